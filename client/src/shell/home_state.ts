@@ -1,0 +1,120 @@
+import type { Platform, RealtimeSocket, TimerHandle, AudioRecorder, AudioPlayer, MediaDirectory } from '../platform/ports';
+import type { JsonMap } from './json';
+import { Notifier, TextController } from './text_controller';
+import type { UiServices } from './ui_services';
+import type { SecureSessionStore } from '../session/session_store';
+
+/**
+ * The home state: owns every piece of client state and carries out the operations. Operations live
+ * in their subsystem's folder and are installed on this prototype with `installOps`; each such module
+ * merges its methods into this interface.
+ */
+export class _HomePageState {
+  /** The home screen is still shown; every asynchronous continuation checks it before writing. */
+  mounted = false;
+
+  _apiRoot!: TextController;
+  _username!: TextController;
+  _password!: TextController;
+  _message!: TextController;
+  _search!: TextController;
+  _pollTimer: TimerHandle | null = null;
+  _reconnectTimer: TimerHandle | null = null;
+  _realtimeConnectTimer: TimerHandle | null = null;
+  _realtimeAttempt = 0;
+  _realtimeSocket: RealtimeSocket | null = null;
+  _realtimeConnecting = false;
+  _sessionStore!: SecureSessionStore;
+  _starting = true;
+  _restoringSession = false;
+  _checkingSession = false;
+  _termsAccepted = false;
+  _privacyRead = false;
+  _legalDocuments: JsonMap = {};
+  _sessionGeneration = 0;
+  _loginRole: 'customer' | 'provider' = 'customer';
+  _token: string | null = null;
+  _user: JsonMap | null = null;
+  _connectionStatus = '未连接';
+  _navIndex = 0;
+  _providerTab = 0;
+  _services: JsonMap[] = [];
+  _orders: JsonMap[] = [];
+  _conversations: JsonMap[] = [];
+  _messages: JsonMap[] = [];
+  _providerServices: JsonMap[] = [];
+  _providerProfile: JsonMap = {};
+  _policies: JsonMap[] = [];
+  _region = '全国';
+  _locating = false;
+  _lastPosition: { latitude: number; longitude: number } | null = null;
+  _serviceQuery = '';
+  _serviceCategory = '';
+  _servicesLoading = false;
+  _servicesRequestSeq = 0;
+  _contentRequestSeq = 0;
+  _servicesError: string | null = null;
+  _policiesError: string | null = null;
+  _policiesLoading = false;
+  _policiesHasMore = false;
+  _polling = false;
+  _servicesHasMore = false;
+  _ordersLoading = false;
+  _ordersError: string | null = null;
+  _ordersRequestSeq = 0;
+  _ordersPage = 1;
+  _ordersTotal = 0;
+  _orderFilters: Record<string, string> = {};
+  _orderStats: JsonMap = {};
+  _quotes: JsonMap[] = [];
+  _quotesLoading = false;
+  _quotesHasMore = false;
+  _quotesRequestSeq = 0;
+  _quotesError: string | null = null;
+  _quotesRevision = new Notifier(0);
+  _reconnectAttempts = 0;
+  _policyQuery = '';
+  _policyCategory = '';
+  _checkedApiBase: string | null = null;
+  _schemaVersion: number | null = null;
+  _serverReady = false;
+  _lastServerCheck: number | null = null;
+  _pendingOrderKeys = new Map<number, string>();
+  _activeConversation: JsonMap | null = null;
+  _loggingIn = false;
+  _guestMode = false;
+  _sendingAttachment = false;
+  _recorder: AudioRecorder | null = null;
+  _player: AudioPlayer | null = null;
+  _mediaDir: MediaDirectory | null = null;
+  _attachmentCache = new Map<string, Promise<JsonMap>>();
+  _showPassword = false;
+  _loginNotice: string | null = null;
+
+  private listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(
+    readonly platform: Platform,
+    readonly ui: UiServices,
+  ) {}
+
+  /** Applies a change and redraws. */
+  setState(change?: () => void): void {
+    change?.();
+    this.version += 1;
+    for (const l of this.listeners) l();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+}
+
+/** Installs a subsystem's operations on the home state. */
+export function installOps<T extends object>(ops: T & ThisType<_HomePageState>): void {
+  Object.assign(_HomePageState.prototype, ops);
+}

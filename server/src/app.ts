@@ -1,0 +1,58 @@
+import Fastify, { type FastifyInstance, type FastifyBaseLogger, type RawServerDefault } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Config } from './config.js';
+import { openDatabase, type Db } from './db/database.js';
+import type BetterSqlite3 from 'better-sqlite3';
+import { loadLegalSet, type LegalSet } from './legal.js';
+import { installErrorHandler } from './http_errors.js';
+import healthRoutes from './routes/health.js';
+import authRoutes from './routes/auth.js';
+import legalRoutes from './routes/legal.js';
+import directoryRoutes from './routes/directory.js';
+import messagingRoutes from './routes/messaging.js';
+import realtimeRoutes from './realtime/index.js';
+import { registerWebPlugins } from './web.js';
+
+export interface AppContext {
+  config: Config;
+  db: Db;
+  sqlite: BetterSqlite3.Database;
+  legal: LegalSet;
+}
+
+export type App = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+/** Builds the server: database (migrated), plugins, the API under /api and the realtime channel at /ws. */
+export async function buildApp(config: Config): Promise<App> {
+  const { db, sqlite } = await openDatabase(config.dbPath);
+  const app = Fastify({
+    logger: config.logRequests ? { redact: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]'] } : false,
+    bodyLimit: 12 * 1024 * 1024,
+    trustProxy: false,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.decorate('ctx', { config, db, sqlite, legal: loadLegalSet(config.legalDir, config.legalTesting) });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  installErrorHandler(app);
+  await registerWebPlugins(app);
+  await app.register(
+    async (api) => {
+      await api.register(healthRoutes);
+      await api.register(authRoutes);
+      await api.register(legalRoutes);
+      await api.register(directoryRoutes);
+      await api.register(messagingRoutes);
+    },
+    { prefix: '/api' },
+  );
+  await app.register(realtimeRoutes);
+  return app;
+}

@@ -1,0 +1,87 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Config {
+  host: string;
+  port: number;
+  /** SQLite file, or ":memory:" for tests. */
+  dbPath: string;
+  /** Password given to the seeded demo accounts; generated and printed once when unset. */
+  demoPassword: string | undefined;
+  /** Origins besides the server's own that may call the API from a browser (the Vite dev server). */
+  corsOrigins: string[];
+  /** Built client served at "/"; absent in API-only tests. */
+  clientDir: string | undefined;
+  /** Folder holding the legal documents and the privacy notice. */
+  legalDir: string;
+  /** Legal documents are published ("configured") and whether they are review drafts ("testing"). */
+  legalConfigured: boolean;
+  legalTesting: boolean;
+  /** Contact of the platform operator, shown with privacy requests. */
+  operatorContact: string;
+  /** Seed demo data on an empty database. */
+  seedDemo: boolean;
+  /** Login attempts allowed per account and per address in one window. */
+  loginRateLimit: { max: number; windowMs: number };
+  /** Optional reverse geocoder endpoint; off when empty. */
+  geocoderUrl: string;
+  /** Write request logs (never secrets). */
+  logRequests: boolean;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+function intSetting(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a non-negative integer`);
+  return n;
+}
+
+export function defaultConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    host: '127.0.0.1',
+    port: 8000,
+    dbPath: ':memory:',
+    demoPassword: undefined,
+    corsOrigins: [],
+    clientDir: undefined,
+    legalDir: path.join(serverRoot, 'legal'),
+    legalConfigured: true,
+    legalTesting: true,
+    operatorContact: 'privacy@tavimo.example',
+    seedDemo: false,
+    loginRateLimit: { max: 10, windowMs: 15 * 60 * 1000 },
+    geocoderUrl: '',
+    logRequests: false,
+    ...overrides,
+  };
+}
+
+/** Reads the TVM_ settings from the environment. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  return defaultConfig({
+    host: env.TVM_HOST?.trim() || '127.0.0.1',
+    port: intSetting(env.TVM_PORT, 8000, 'TVM_PORT'),
+    dbPath: env.TVM_DB_PATH?.trim() || path.join(process.cwd(), 'data', 'tavimo.db'),
+    demoPassword: env.TVM_DEMO_PASSWORD || undefined,
+    corsOrigins: (env.TVM_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    clientDir: env.TVM_CLIENT_DIR?.trim() || path.resolve(serverRoot, '..', 'client', 'dist'),
+    legalDir: env.TVM_LEGAL_DIR?.trim() || path.join(serverRoot, 'legal'),
+    legalConfigured: flag(env.TVM_LEGAL_CONFIGURED, true),
+    legalTesting: flag(env.TVM_LEGAL_TESTING, true),
+    operatorContact: env.TVM_OPERATOR_CONTACT?.trim() || 'privacy@tavimo.example',
+    seedDemo: flag(env.TVM_SEED_DEMO, true),
+    loginRateLimit: {
+      max: intSetting(env.TVM_LOGIN_RATE_MAX, 10, 'TVM_LOGIN_RATE_MAX'),
+      windowMs: intSetting(env.TVM_LOGIN_RATE_WINDOW_MS, 15 * 60 * 1000, 'TVM_LOGIN_RATE_WINDOW_MS'),
+    },
+    geocoderUrl: env.TVM_GEOCODER_URL?.trim() || '',
+    logRequests: flag(env.TVM_LOG_REQUESTS, false),
+  });
+}

@@ -1,0 +1,5 @@
+import type { CoreTables } from './tables/core.js';
+import type { DirectoryTables } from './tables/directory.js';
+import type { MessagingTables } from './tables/messaging.js';
+
+export interface Database extends CoreTables, DirectoryTables, MessagingTables {}

@@ -1,0 +1,45 @@
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  role: 'customer' | 'provider' | 'admin';
+  /** Set for a staff member: the institution owner's user id. */
+  institution_owner_id: number | null;
+  username: string;
+  display_name: string;
+  password_hash: string;
+  password_salt: string;
+  is_demo: Generated<number>;
+  must_change_password: Generated<number>;
+  disabled: Generated<number>;
+  /** Version of the privacy notice this user last accepted. */
+  privacy_version: string | null;
+  privacy_accepted_at: string | null;
+  created_at: Generated<string>;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the bearer token, hex. */
+  token_digest: string;
+  device_name: string;
+  created_at: Generated<string>;
+  last_seen_at: Generated<string>;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface LegalAcceptancesTable {
+  id: Generated<number>;
+  user_id: number;
+  document_id: string;
+  sha256: string;
+  accepted_at: Generated<string>;
+}
+
+export interface CoreTables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  legal_acceptances: LegalAcceptancesTable;
+}

@@ -1,0 +1,21 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { HttpError } from './errors.js';
+
+/** Every refusal is {"error": text}; validation and framing faults are 4xx; 5xx details stay in the log. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) return reply.status(error.statusCode).send({ error: error.message });
+    if ('validation' in error && error.validation) {
+      return reply.status(400).send({ error: `请求参数不正确：${error.message}` });
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      const text =
+        status === 413 ? '请求内容过大' : status === 415 ? '请求格式不受支持' : status === 429 ? '操作过于频繁，请稍后再试' : '请求格式不正确';
+      return reply.status(status).send({ error: text });
+    }
+    request.log.error(error);
+    return reply.status(500).send({ error: '服务内部错误，请稍后重试' });
+  });
+  app.setNotFoundHandler((request, reply) => reply.status(404).send({ error: '接口不存在' }));
+}

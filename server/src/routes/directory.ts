@@ -1,0 +1,5 @@
+import type { App } from '../app.js';
+
+export default async function directoryRoutes(app: App) {
+  void app;
+}

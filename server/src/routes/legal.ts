@@ -1,0 +1,5 @@
+import type { App } from '../app.js';
+
+export default async function legalRoutes(app: App) {
+  void app;
+}

@@ -1,0 +1,41 @@
+import { buildApp, type App } from '../src/app.js';
+import { defaultConfig, type Config } from '../src/config.js';
+import { createSession, hashPassword } from '../src/auth.js';
+
+/** A fresh app on an in-memory database. */
+export async function testApp(overrides: Partial<Config> = {}): Promise<App> {
+  const app = await buildApp(defaultConfig({ dbPath: ':memory:', ...overrides }));
+  await app.ready();
+  return app;
+}
+
+export interface TestUser {
+  id: number;
+  token: string;
+  auth: { authorization: string };
+}
+
+/** Inserts an account that is ready to use (consent given) and returns it with a session token. */
+export async function addUser(
+  app: App,
+  fields: { username: string; role?: 'customer' | 'provider' | 'admin'; institution_owner_id?: number | null; display_name?: string; password?: string; must_change_password?: boolean; is_demo?: boolean; consented?: boolean },
+): Promise<TestUser> {
+  const { hash, salt } = await hashPassword(fields.password ?? 'correct horse battery');
+  const row = await app.ctx.db
+    .insertInto('users')
+    .values({
+      role: fields.role ?? 'customer',
+      institution_owner_id: fields.institution_owner_id ?? null,
+      username: fields.username,
+      display_name: fields.display_name ?? fields.username,
+      password_hash: hash,
+      password_salt: salt,
+      is_demo: fields.is_demo ? 1 : 0,
+      must_change_password: fields.must_change_password ? 1 : 0,
+      privacy_version: fields.consented === false ? null : app.ctx.legal.privacyNotice.version,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = await createSession(app.ctx.db, row.id, 'test', true);
+  return { id: row.id, token, auth: { authorization: `Bearer ${token}` } };
+}
