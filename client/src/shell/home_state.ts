@@ -3,6 +3,7 @@ import type { JsonMap } from './json';
 import { Notifier, TextController } from './text_controller';
 import type { UiServices } from './ui_services';
 import type { SecureSessionStore } from '../session/session_store';
+import type { HomeOperations, LaterOperations } from './home_operations';
 
 /**
  * The home state: owns every piece of client state and carries out the operations. Operations live
@@ -114,7 +115,10 @@ export class _HomePageState {
   getSnapshot = (): number => this.version;
 }
 
-/** Installs a subsystem's operations on the home state. */
+/** Installs a subsystem's operations (methods and getters) on the home state. */
 export function installOps<T extends object>(ops: T & ThisType<_HomePageState>): void {
-  Object.assign(_HomePageState.prototype, ops);
+  Object.defineProperties(_HomePageState.prototype, Object.getOwnPropertyDescriptors(ops));
 }
+
+/** The operations installed by the subsystems (declared in home_operations). */
+export interface _HomePageState extends HomeOperations, LaterOperations {}

@@ -1,0 +1,68 @@
+import type { ReactNode } from 'react';
+import type { JsonMap } from './json';
+
+/** Options of the one request routine every REST call goes through. */
+export interface RequestOptions {
+  /** Send the session token and bind the result to the current session (default true). */
+  authenticated?: boolean;
+  body?: unknown;
+  extraHeaders?: Record<string, string>;
+  /** Default "GET". */
+  method?: string;
+}
+
+/**
+ * Operations that one subsystem calls on another. Each is implemented in its own folder and
+ * installed with `installOps`; operations private to a subsystem are declared beside their code.
+ */
+export interface HomeOperations {
+  // connection
+  _request(path: string, options?: RequestOptions): Promise<unknown>;
+  _checkServer(): Promise<void>;
+  readonly _backendVersionMessage: string;
+  // session
+  readonly _sessionScope: string;
+  _restoreSession(): Promise<void>;
+  _saveSession(): Promise<void>;
+  _logout(): Promise<void>;
+  _goToLogin(): void;
+  _loadLegalDocuments(): Promise<void>;
+  // shell
+  initState(): void;
+  dispose(): void;
+  _showError(error: unknown): void;
+  _selectNav(index: number, options?: { transactions?: boolean }): void;
+  _poll(): Promise<void>;
+  _listFailure(message: string, retry: () => void, hasOlderResult: boolean, options?: { policy?: boolean }): ReactNode;
+  _sectionHeader(title: string, trailing?: ReactNode): ReactNode;
+  _askControlNote(title: string): Promise<string | undefined>;
+  build(): ReactNode;
+  // directory
+  _loadContent(options?: { query?: string | null; category?: string | null; more?: boolean }): Promise<void>;
+  _loadServices(options?: { query?: string | null; category?: string | null; more?: boolean }): Promise<void>;
+  _homePage(): ReactNode;
+  _policiesPage(): ReactNode;
+  _servicesPage(): ReactNode;
+  _showCityPicker(): Promise<void>;
+  _showArticle(policy: JsonMap): Promise<void>;
+  // messaging
+  _loadConversations(): Promise<void>;
+  _startConversation(peerUsername: string): Promise<void>;
+  _openConversation(conversation: JsonMap): Promise<void>;
+  _conversationsPage(): ReactNode;
+  _chatPage(): ReactNode;
+  _connectRealtime(): Promise<void>;
+  /** The messaging part of a poll tick (new messages, conversation list); the shell's `_poll` calls it. */
+  _pollMessaging(): Promise<void>;
+  _clearTemporaryMedia(): Promise<void>;
+}
+
+/**
+ * Operations of subsystems this build does not have yet (quotes, orders, the institution's catalogue
+ * and workbench modules). Callers use optional calls, so until they exist their loads are absent.
+ */
+export interface LaterOperations {
+  _loadOrders?(): Promise<void>;
+  _loadQuotes?(): Promise<void>;
+  _loadProviderServices?(): Promise<void>;
+}
