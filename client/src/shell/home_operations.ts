@@ -32,7 +32,6 @@ export interface HomeOperations {
   dispose(): void;
   _showError(error: unknown): void;
   _selectNav(index: number, options?: { transactions?: boolean }): void;
-  _poll(): Promise<void>;
   _listFailure(message: string, retry: () => void, hasOlderResult: boolean, options?: { policy?: boolean }): ReactNode;
   _sectionHeader(title: string, trailing?: ReactNode): ReactNode;
   _askControlNote(title: string): Promise<string | undefined>;
@@ -52,8 +51,8 @@ export interface HomeOperations {
   _conversationsPage(): ReactNode;
   _chatPage(): ReactNode;
   _connectRealtime(): Promise<void>;
-  /** The messaging part of a poll tick (new messages, conversation list); the shell's `_poll` calls it. */
-  _pollMessaging(): Promise<void>;
+  /** One tick of the 5-second poll timer (also retries a pending session restore). */
+  _poll(): Promise<void>;
   _clearTemporaryMedia(): Promise<void>;
 }
 
