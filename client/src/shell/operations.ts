@@ -1,0 +1,8 @@
+// Installs every subsystem's operations on the home state (each import runs `installOps`).
+import '../connection/api_config';
+import '../connection/request_client';
+import '../connection/server_check';
+import '../messaging/poll';
+import '../session/session_store';
+import './lifecycle';
+import './show_error';
