@@ -14,6 +14,8 @@ export interface Config {
   corsOrigins: string[];
   /** Built client served at "/"; absent in API-only tests. */
   clientDir: string | undefined;
+  /** Server address handed to the served page (the launcher sets it to this server's own address). */
+  launchApiBaseUrl: string | undefined;
   /** Folder holding the legal documents and the privacy notice. */
   legalDir: string;
   /** Legal documents are published ("configured") and whether they are review drafts ("testing"). */
@@ -23,7 +25,7 @@ export interface Config {
   operatorContact: string;
   /** Seed demo data on an empty database. */
   seedDemo: boolean;
-  /** Login attempts allowed per account and per address in one window. */
+  /** Failed login attempts allowed per account and per address in one window; max 0 turns the limit off. */
   loginRateLimit: { max: number; windowMs: number };
   /** Optional reverse geocoder endpoint; off when empty. */
   geocoderUrl: string;
@@ -51,6 +53,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     demoPassword: undefined,
     corsOrigins: [],
     clientDir: undefined,
+    launchApiBaseUrl: undefined,
     legalDir: path.join(serverRoot, 'legal'),
     legalConfigured: true,
     legalTesting: true,
@@ -72,6 +75,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.TVM_DEMO_PASSWORD || undefined,
     corsOrigins: (env.TVM_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     clientDir: env.TVM_CLIENT_DIR?.trim() || path.resolve(serverRoot, '..', 'client', 'dist'),
+    launchApiBaseUrl: env.TVM_LAUNCH_API_BASE_URL?.trim() || undefined,
     legalDir: env.TVM_LEGAL_DIR?.trim() || path.join(serverRoot, 'legal'),
     legalConfigured: flag(env.TVM_LEGAL_CONFIGURED, true),
     legalTesting: flag(env.TVM_LEGAL_TESTING, true),

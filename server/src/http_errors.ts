@@ -1,8 +1,23 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { HttpError } from './errors.js';
 
+/**
+ * JSON bodies as Fastify parses them (prototype poisoning refused), except that an empty body counts as
+ * no body: the client sends "content-type: application/json" on bodiless requests such as POST /logout.
+ */
+function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    parseJson(request, text, done);
+  });
+}
+
 /** Every refusal is {"error": text}; validation and framing faults are 4xx; 5xx details stay in the log. */
 export function installErrorHandler(app: FastifyInstance): void {
+  acceptEmptyJsonBodies(app);
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return reply.status(error.statusCode).send({ error: error.message });
     if ('validation' in error && error.validation) {

@@ -1,5 +1,15 @@
 import type { App } from '../app.js';
 
+/** The legal documents, published only when the operator has configured them. */
 export default async function legalRoutes(app: App) {
-  void app;
+  app.get('/legal/documents', async () => {
+    const { config, legal } = app.ctx;
+    return {
+      configured: config.legalConfigured,
+      testing: config.legalTesting,
+      documents: config.legalConfigured
+        ? legal.documents.map(({ id, title, status, body, sha256 }) => ({ id, title, status, body, sha256 }))
+        : [],
+    };
+  });
 }

@@ -1,0 +1,54 @@
+import type { AppContext } from '../app.js';
+import { hashPassword, verifyPassword, type AuthUser } from '../auth.js';
+import { nowIso } from '../db/database.js';
+import { fail } from '../errors.js';
+import { accountKey, type LoginThrottle } from './login_throttle.js';
+import { ThrottledError } from './sign_in.js';
+
+/** Lengths are counted in UTF-16 code units, as the client counts them. */
+export const PASSWORD_MIN = 12;
+export const PASSWORD_MAX = 256;
+
+/** Why a new password is refused, or null when it is acceptable. */
+export function newPasswordProblem(current: string, next: string): string | null {
+  if (next.length < PASSWORD_MIN || next.length > PASSWORD_MAX) return `新密码需为 ${PASSWORD_MIN} 至 ${PASSWORD_MAX} 个字符。`;
+  if (next === current) return '新密码不能与当前密码相同。';
+  return null;
+}
+
+/**
+ * Replaces the password of the signed-in user after checking the current one, lifts the forced change and
+ * ends every other session of the account; the session that made the change stays valid. Wrong current
+ * passwords count against the account like failed sign-ins.
+ */
+export async function changePassword(ctx: AppContext, throttle: LoginThrottle, user: AuthUser, current: string, next: string): Promise<void> {
+  const problem = newPasswordProblem(current, next);
+  if (problem) fail(400, problem);
+
+  const key = accountKey(user.username);
+  const slot = throttle.begin([key]);
+  if (!slot.ok) throw new ThrottledError(slot.retryAfterSeconds);
+  const row = await ctx.db
+    .selectFrom('users')
+    .select(['password_hash', 'password_salt'])
+    .where('id', '=', user.id)
+    .executeTakeFirstOrThrow();
+  if (!(await verifyPassword(current, row.password_hash, row.password_salt))) fail(403, '当前密码不正确。');
+  throttle.release(key);
+
+  const { hash, salt } = await hashPassword(next);
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ password_hash: hash, password_salt: salt, must_change_password: 0 })
+      .where('id', '=', user.id)
+      .execute();
+    await trx
+      .updateTable('sessions')
+      .set({ revoked_at: nowIso() })
+      .where('user_id', '=', user.id)
+      .where('id', '!=', user.sessionId)
+      .where('revoked_at', 'is', null)
+      .execute();
+  });
+}
