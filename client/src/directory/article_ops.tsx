@@ -1,0 +1,39 @@
+import { lazy } from 'react';
+import { Failure } from '../connection/failures';
+import { installOps, type _HomePageState } from '../shell/home_state';
+import type { HomeOperations } from '../shell/home_operations';
+import { asJsonMap, jsonText, type JsonMap } from '../shell/json';
+import { pushDirectoryPage } from './pushed_pages';
+import { LazyView } from './view_support';
+
+const ArticlePageView = lazy(() => import('./article_page'));
+
+const articleOps = {
+  /** Opens a policy's article page (signed-in users only) and completes when it is closed. */
+  async _showArticle(this: _HomePageState, policy: JsonMap): Promise<void> {
+    if (!this.mounted) return;
+    if (this._token === null) {
+      this._goToLogin();
+      this._showError(new Failure('登录后可查看政策详情。'));
+      return;
+    }
+    let article: JsonMap;
+    try {
+      article = asJsonMap(await this._request(`/content/${encodeURIComponent(jsonText(policy.id))}`));
+    } catch (error) {
+      this._showError(error);
+      return;
+    }
+    if (!this.mounted) return;
+    const services = this._policyServiceDirectory();
+    // The page shows the outcome; an unobserved failure must not be reported as unhandled.
+    services.catch(() => undefined);
+    await pushDirectoryPage(this, (pop) => (
+      <LazyView>
+        <ArticlePageView state={this} article={article} services={services} pop={pop} />
+      </LazyView>
+    ));
+  },
+} satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
+
+installOps(articleOps);

@@ -1,0 +1,59 @@
+import { installOps, type _HomePageState } from '../shell/home_state';
+import { jsonText, type JsonMap } from '../shell/json';
+import { formQuery, nonEmpty, recordList, regionFilter } from './records';
+
+/** Keyword lists of the policy topics; a policy and a service meet when they share a topic. */
+export const policyTopicKeywords: readonly (readonly string[])[] = [
+  ['知识产权', '商标', '专利', '著作权'],
+  ['税收', '税务', '减税', '退税', '财税', '记账', '审计'],
+  ['项目申报', '申报服务', '高新技术', '专精特新', '资质认定'],
+  ['工商', '企业注册', '公司注册', '工商代办'],
+  ['法律', '法律服务', '法律咨询'],
+];
+
+const matchText = (record: JsonMap) => `${jsonText(record.title)} ${jsonText(record.category)}`;
+const mentions = (text: string, keywords: readonly string[]) => keywords.some((k) => text.includes(k));
+
+/** The services that share at least one topic with the policy, in their input order. */
+export function relatedPolicyServices(policy: JsonMap, services: JsonMap[]): JsonMap[] {
+  const policyText = matchText(policy);
+  const topics = policyTopicKeywords.filter((keywords) => mentions(policyText, keywords));
+  if (topics.length === 0) return [];
+  return services.filter((service) => {
+    const serviceText = matchText(service);
+    return topics.some((keywords) => mentions(serviceText, keywords));
+  });
+}
+
+const PAGE = 100;
+
+const policyServiceOps = {
+  /**
+   * Every service matching the filters, fetched page by page. `local` limits it to the browsing
+   * region as it was when the call started. A failing page fails the whole list.
+   */
+  async _policyServiceDirectory(
+    this: _HomePageState,
+    { provider = '', local = true }: { provider?: string; local?: boolean } = {},
+  ): Promise<JsonMap[]> {
+    const region = this._region;
+    const result: JsonMap[] = [];
+    for (let offset = 0; ; offset += PAGE) {
+      const query = formQuery([
+        ['limit', String(PAGE)],
+        ['offset', String(offset)],
+        ['provider', nonEmpty(provider)],
+        ['region', local ? regionFilter(region) : undefined],
+      ]);
+      const page = recordList(await this._request(`/services?${query}`, { authenticated: false }));
+      result.push(...page);
+      if (page.length < PAGE) return result;
+    }
+  },
+};
+
+type PolicyServiceOps = typeof policyServiceOps;
+declare module '../shell/home_state' {
+  interface _HomePageState extends PolicyServiceOps {}
+}
+installOps(policyServiceOps);

@@ -1,0 +1,30 @@
+import { Box, Chip, DialogContent, DialogTitle } from '@mui/material';
+import { installOps, type _HomePageState } from '../shell/home_state';
+import { serviceCategories } from './service_categories';
+
+const categoryDialogOps = {
+  /** The dialog with every service category; choosing one searches that category afresh. */
+  async _showServiceCategories(this: _HomePageState): Promise<void> {
+    const category = await this.ui.showDialog<string>((close) => (
+      <>
+        <DialogTitle>全部服务分类</DialogTitle>
+        <DialogContent>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {serviceCategories.map((c) => (
+              <Chip key={c} label={c} clickable onClick={() => close(c)} />
+            ))}
+          </Box>
+        </DialogContent>
+      </>
+    ));
+    if (category === undefined || !this.mounted) return;
+    this._search.clear();
+    this._loadServices({ query: '', category }).catch((error: unknown) => this._showError(error));
+  },
+};
+
+type CategoryDialogOps = typeof categoryDialogOps;
+declare module '../shell/home_state' {
+  interface _HomePageState extends CategoryDialogOps {}
+}
+installOps(categoryDialogOps);
