@@ -1,6 +1,90 @@
-import type { App } from '../app.js';
+import websocket from '@fastify/websocket';
+import type { App, AppContext } from '../app.js';
+import { requireUser, userForToken } from '../auth.js';
+import { nowIso } from '../db/database.js';
+import { answerSync, parseClientFrame } from './frames.js';
+import { CLOSE_SESSION_ENDED, hubFor, type Hub } from './hub.js';
 
-/** The realtime channel at /ws. */
+export const PING_INTERVAL_MS = 20_000;
+export const REALTIME_PROTOCOL = 'tvm.v1';
+const BEARER_PROTOCOL_PREFIX = 'tvm.bearer.';
+/** Clients send only small "sync" frames. */
+const MAX_FRAME_BYTES = 64 * 1024;
+
+/** The token a browser offers as the subprotocol "tvm.bearer.<token>" (it cannot set headers). */
+export function tokenFromProtocols(header: string | string[] | undefined): string | undefined {
+  const offered = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').map((p) => p.trim());
+  const bearer = offered.find((p) => p.startsWith(BEARER_PROTOCOL_PREFIX));
+  return bearer ? bearer.slice(BEARER_PROTOCOL_PREFIX.length) || undefined : undefined;
+}
+
+/** Closes the sockets whose session was revoked or expired, or whose account was disabled, since they connected. */
+export async function dropEndedSessions(ctx: AppContext, hub: Hub): Promise<void> {
+  const clients = hub.clients();
+  if (clients.length === 0) return;
+  const live = await ctx.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select('sessions.id')
+    .where('sessions.id', 'in', [...new Set(clients.map((c) => c.sessionId))])
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', nowIso())
+    .where('users.disabled', '=', 0)
+    .execute();
+  const liveIds = new Set(live.map((r) => r.id));
+  for (const client of clients) if (!liveIds.has(client.sessionId)) client.socket.close(CLOSE_SESSION_ENDED, 'session ended');
+}
+
+/**
+ * The realtime channel at /ws. The handshake carries the bearer token in the "authorization" header or
+ * as a "tvm.bearer.<token>" subprotocol next to "tvm.v1" (which the server then selects); it is refused
+ * with 401 without a valid token. The server sends "ready", "message", "unread" and "sync" frames and
+ * answers the client's "sync"; anything else from the client is ignored.
+ */
 export default async function realtimeRoutes(app: App) {
-  void app;
+  const hub = hubFor(app.ctx);
+  await app.register(websocket, {
+    options: {
+      maxPayload: MAX_FRAME_BYTES,
+      handleProtocols: (protocols) => (protocols.has(REALTIME_PROTOCOL) ? REALTIME_PROTOCOL : false),
+    },
+  });
+
+  const heartbeat = setInterval(() => {
+    hub.heartbeat();
+    dropEndedSessions(app.ctx, hub).catch((e: unknown) => app.log.error(e));
+  }, PING_INTERVAL_MS);
+  heartbeat.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(heartbeat);
+    hub.closeAll();
+  });
+
+  app.get(
+    '/ws',
+    {
+      websocket: true,
+      preValidation: async (req) => {
+        if (!req.headers.authorization) {
+          req.authUser = (await userForToken(app.ctx.db, tokenFromProtocols(req.headers['sec-websocket-protocol']))) ?? null;
+        }
+        await requireUser(req);
+      },
+    },
+    (socket, req) => {
+      const user = req.authUser!;
+      hub.add(user.id, user.sessionId, socket);
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        const request = parseClientFrame(data.toString());
+        if (!request) return;
+        answerSync(app.ctx, user, request)
+          .then((reply) => {
+            if (reply && socket.readyState === socket.OPEN) socket.send(JSON.stringify(reply));
+          })
+          .catch((e: unknown) => req.log.error(e));
+      });
+      socket.send(JSON.stringify({ type: 'ready', user_id: user.id }));
+    },
+  );
 }

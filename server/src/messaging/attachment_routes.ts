@@ -1,0 +1,36 @@
+import { Type } from '@sinclair/typebox';
+import type { App } from '../app.js';
+import { requireUser } from '../auth.js';
+import type { AttachmentKind } from '../db/tables/messaging.js';
+import { fail } from '../errors.js';
+import { loadAttachment, uploadAttachment } from './attachments.js';
+import { announceMessage } from './fanout.js';
+
+const KINDS: readonly string[] = ['image', 'file', 'voice'] satisfies AttachmentKind[];
+
+export default async function attachmentRoutes(app: App) {
+  const { db } = app.ctx;
+
+  app.post(
+    '/conversations/:id/attachments',
+    {
+      schema: {
+        params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+        body: Type.Object({ filename: Type.String({ maxLength: 1000 }), kind: Type.String({ maxLength: 20 }), content_base64: Type.String() }),
+      },
+    },
+    async (req, reply) => {
+      const user = await requireUser(req);
+      const { filename, kind, content_base64 } = req.body;
+      if (!KINDS.includes(kind)) fail(400, '附件类型不正确');
+      const { conversation, record } = await uploadAttachment(db, user, req.params.id, { filename, kind: kind as AttachmentKind, content_base64 });
+      void announceMessage(app.ctx, conversation, record).catch((e: unknown) => req.log.error(e));
+      return reply.status(201).send(record);
+    },
+  );
+
+  app.get('/attachments/:id', { schema: { params: Type.Object({ id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) }) } }, async (req) => {
+    const user = await requireUser(req);
+    return loadAttachment(db, user, req.params.id);
+  });
+}

@@ -1,0 +1,61 @@
+import { Type } from '@sinclair/typebox';
+import type { App } from '../app.js';
+import { requireUser } from '../auth.js';
+import { fail } from '../errors.js';
+import { listConversations, startConversation } from './conversations.js';
+import { announceMessage, announceUnread } from './fanout.js';
+import { hideMessage, MESSAGE_PAGE_MAX, readMessages, sendTextMessage } from './messages.js';
+
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+
+export default async function conversationRoutes(app: App) {
+  const { db } = app.ctx;
+
+  app.get('/conversations', async (req) => {
+    const user = await requireUser(req);
+    return listConversations(db, user);
+  });
+
+  app.post('/conversations', { schema: { body: Type.Object({ peer_username: Type.String({ maxLength: 200 }) }) } }, async (req) => {
+    const user = await requireUser(req);
+    const peer = req.body.peer_username.trim();
+    if (peer === '') fail(400, '请选择要咨询的服务机构');
+    return startConversation(db, user, peer);
+  });
+
+  app.get(
+    '/conversations/:id/messages',
+    {
+      schema: {
+        params: IdParams,
+        querystring: Type.Object({
+          after: Type.Optional(Type.Integer({ minimum: 0 })),
+          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MESSAGE_PAGE_MAX })),
+        }),
+      },
+    },
+    async (req) => {
+      const user = await requireUser(req);
+      const { messages, changed } = await readMessages(db, user, req.params.id, req.query);
+      if (changed) void announceUnread(app.ctx, user.id, req.params.id).catch((e: unknown) => req.log.error(e));
+      return messages;
+    },
+  );
+
+  app.post(
+    '/conversations/:id/messages',
+    { schema: { params: IdParams, body: Type.Object({ body: Type.String({ maxLength: 20000 }) }) } },
+    async (req, reply) => {
+      const user = await requireUser(req);
+      const { conversation, record } = await sendTextMessage(db, user, req.params.id, req.body.body);
+      void announceMessage(app.ctx, conversation, record).catch((e: unknown) => req.log.error(e));
+      return reply.status(201).send(record);
+    },
+  );
+
+  app.delete('/messages/:id', { schema: { params: IdParams } }, async (req) => {
+    const user = await requireUser(req);
+    await hideMessage(db, user, req.params.id);
+    return { ok: true };
+  });
+}

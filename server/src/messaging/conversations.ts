@@ -1,0 +1,183 @@
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { AuthUser } from '../auth.js';
+import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+import { isPublishedInstitution } from '../directory/institutions.js';
+import { fail, notFound } from '../errors.js';
+import { assertMayOpen } from './blocks.js';
+import { isInstitutionOwner, isStaff, type Conversation } from './participants.js';
+
+/** The conversation list stays bounded; the most recently active conversations come first. */
+export const CONVERSATION_LIST_LIMIT = 500;
+
+export interface ConversationRecord {
+  id: number;
+  peer_user_id: number;
+  peer_username: string;
+  peer_name: string;
+  title: string;
+  last_message: string | null;
+  last_message_at: string | null;
+  unread_count: number;
+  customer_id: number;
+  provider_id: number;
+  assigned_staff_id: number | null;
+  created_at: string;
+}
+
+type Eb = ExpressionBuilder<Database & { c: Database['conversations'] }, 'c'>;
+
+/** Restricts `c` to what the user may see; admins see no conversations. */
+function visibleTo(user: AuthUser) {
+  return (eb: Eb) => {
+    if (user.role === 'customer') return eb('c.customer_id', '=', user.id);
+    if (isInstitutionOwner(user)) return eb('c.provider_id', '=', user.id);
+    if (isStaff(user)) return eb.and([eb('c.provider_id', '=', user.institution_owner_id as number), eb('c.assigned_staff_id', '=', user.id)]);
+    return eb.lit(false);
+  };
+}
+
+/** Conversation records as the user sees them: the peer, the last message the user has not hidden, the unread count. */
+async function conversationRecords(db: Db, user: AuthUser, onlyId?: number): Promise<ConversationRecord[]> {
+  if (user.role === 'admin') return [];
+  const asCustomer = user.role === 'customer';
+  let query = db
+    .selectFrom('conversations as c')
+    .innerJoin('users as cu', 'cu.id', 'c.customer_id')
+    .innerJoin('users as pu', 'pu.id', 'c.provider_id')
+    .leftJoin('institutions as i', 'i.user_id', 'c.provider_id')
+    .select((eb) => {
+      const notHidden = sql<boolean>`not exists (select 1 from hidden_messages h where h.message_id = m.id and h.user_id = ${user.id})`;
+      const lastRead = eb.fn.coalesce(
+        eb.selectFrom('conversation_reads as r').select('r.last_read_message_id').whereRef('r.conversation_id', '=', 'c.id').where('r.user_id', '=', user.id),
+        sql.lit(0),
+      );
+      return [
+        'c.id',
+        'c.customer_id',
+        'c.provider_id',
+        'c.assigned_staff_id',
+        'c.created_at',
+        'c.last_message_at',
+        'cu.display_name as customer_name',
+        'cu.username as customer_username',
+        'pu.display_name as owner_name',
+        'pu.username as owner_username',
+        'i.name as institution_name',
+        eb
+          .selectFrom('messages as m')
+          .select('m.body')
+          .whereRef('m.conversation_id', '=', 'c.id')
+          .where(notHidden)
+          .orderBy('m.id', 'desc')
+          .limit(1)
+          .as('last_message'),
+        eb
+          .selectFrom('messages as m')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('m.conversation_id', '=', 'c.id')
+          .where('m.id', '>', lastRead)
+          // Unread means the other side's messages.
+          .where((e) => (asCustomer ? e('m.sender_id', '!=', e.ref('c.customer_id')) : e('m.sender_id', '=', e.ref('c.customer_id'))))
+          .where(notHidden)
+          .as('unread_count'),
+      ];
+    })
+    .where(visibleTo(user));
+  if (onlyId !== undefined) query = query.where('c.id', '=', onlyId);
+  const rows = await query
+    .orderBy(sql`coalesce(c.last_message_at, c.created_at)`, 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(CONVERSATION_LIST_LIMIT)
+    .execute();
+  return rows.map((r) => {
+    const peerName = asCustomer ? (r.institution_name ?? r.owner_name) : r.customer_name;
+    return {
+      id: r.id,
+      peer_user_id: asCustomer ? r.provider_id : r.customer_id,
+      peer_username: asCustomer ? r.owner_username : r.customer_username,
+      peer_name: peerName,
+      title: `与${peerName}的咨询`,
+      last_message: r.last_message ?? null,
+      last_message_at: r.last_message_at,
+      unread_count: Number(r.unread_count ?? 0),
+      customer_id: r.customer_id,
+      provider_id: r.provider_id,
+      assigned_staff_id: r.assigned_staff_id,
+      created_at: r.created_at,
+    };
+  });
+}
+
+export const listConversations = (db: Db, user: AuthUser): Promise<ConversationRecord[]> => conversationRecords(db, user);
+
+export async function conversationRecord(db: Db, user: AuthUser, id: number): Promise<ConversationRecord> {
+  const [record] = await conversationRecords(db, user, id);
+  return record ?? notFound('会话不存在或无权查看');
+}
+
+/** The user's unread count in one conversation (0 when the user does not take part). */
+export async function unreadCount(db: Db, user: AuthUser, id: number): Promise<number> {
+  const [record] = await conversationRecords(db, user, id);
+  return record?.unread_count ?? 0;
+}
+
+async function findConversation(db: Db, customerId: number, ownerId: number): Promise<Conversation | undefined> {
+  return db.selectFrom('conversations').selectAll().where('customer_id', '=', customerId).where('provider_id', '=', ownerId).executeTakeFirst();
+}
+
+/** Finds or creates the one conversation of a customer and an institution; safe when two requests race. */
+async function ensureConversation(db: Db, customerId: number, ownerId: number): Promise<Conversation> {
+  await db
+    .insertInto('conversations')
+    .values({ customer_id: customerId, provider_id: ownerId, assigned_staff_id: null, last_message_at: null })
+    .onConflict((oc) => oc.columns(['customer_id', 'provider_id']).doNothing())
+    .execute();
+  return (await findConversation(db, customerId, ownerId)) as Conversation;
+}
+
+/**
+ * Whether an institution already deals with this customer, which lets its owner open the conversation.
+ * An existing conversation is the only relation so far; quotes and orders will count here as well.
+ */
+async function institutionKnowsCustomer(db: Db, ownerId: number, customerId: number): Promise<boolean> {
+  return (await findConversation(db, customerId, ownerId)) !== undefined;
+}
+
+/**
+ * Starts or finds the user's conversation with the account named `peerUsername`:
+ * a customer with any published institution; an institution owner with a customer it already deals
+ * with; a staff member only finds a conversation assigned to it.
+ */
+export async function startConversation(db: Db, user: AuthUser, peerUsername: string): Promise<ConversationRecord> {
+  if (user.role === 'admin') return fail(403, '管理员账号不能发起咨询');
+  const peer = await db
+    .selectFrom('users')
+    .select(['id', 'role', 'institution_owner_id', 'disabled'])
+    .where('username', '=', peerUsername)
+    .executeTakeFirst();
+  if (peer && peer.id === user.id) return fail(400, '不能和自己发起会话');
+
+  if (user.role === 'customer') {
+    if (!peer || peer.role !== 'provider' || peer.institution_owner_id !== null) return notFound('没有找到该服务机构');
+    const existing = await findConversation(db, user.id, peer.id);
+    if (!existing && !(await isPublishedInstitution(db, peer.id))) return notFound('该服务机构暂未开放咨询');
+    await assertMayOpen(db, user.id, peer.id, 'customer');
+    const conversation = existing ?? (await ensureConversation(db, user.id, peer.id));
+    return conversationRecord(db, user, conversation.id);
+  }
+
+  const ownerId = isStaff(user) ? (user.institution_owner_id as number) : user.id;
+  const missing = '该客户还没有咨询会话，请从消息列表处理已发起的咨询。';
+  if (!peer || peer.role !== 'customer') return notFound(missing);
+  if (isStaff(user)) {
+    const existing = await findConversation(db, peer.id, ownerId);
+    if (!existing || existing.assigned_staff_id !== user.id) return notFound(missing);
+    await assertMayOpen(db, peer.id, ownerId, 'provider');
+    return conversationRecord(db, user, existing.id);
+  }
+  if (!(await institutionKnowsCustomer(db, ownerId, peer.id))) return notFound(missing);
+  await assertMayOpen(db, peer.id, ownerId, 'provider');
+  const conversation = await ensureConversation(db, peer.id, ownerId);
+  return conversationRecord(db, user, conversation.id);
+}

@@ -1,0 +1,217 @@
+import type { Selectable } from 'kysely';
+import type { AuthUser } from '../auth.js';
+import { nowIso, type Db } from '../db/database.js';
+import type { AttachmentsTable, DeliveryStatus, MessageKind } from '../db/tables/messaging.js';
+import { fail, notFound } from '../errors.js';
+import { assertMaySend } from './blocks.js';
+import { conversationById, requireConversation, sideOf, type Conversation, type Side } from './participants.js';
+
+/** Upper bound of one page of messages. */
+export const MESSAGE_PAGE_MAX = 500;
+export const MESSAGE_BODY_MAX = 4000;
+
+export interface AttachmentRecord {
+  id: string;
+  conversation_id: number;
+  kind: string;
+  filename: string;
+  mime: string;
+  size: number;
+  duration_seconds: number | null;
+  created_at: string;
+}
+
+export interface MessageRecord {
+  id: number;
+  conversation_id: number;
+  sender_id: number;
+  sender_name: string | null;
+  body: string;
+  kind: MessageKind;
+  created_at: string;
+  delivery_status: DeliveryStatus;
+  /** Present only on attachment messages. */
+  attachment?: AttachmentRecord;
+}
+
+export const attachmentRecord = (a: Omit<Selectable<AttachmentsTable>, 'content' | 'uploader_id'>): AttachmentRecord => ({
+  id: a.id,
+  conversation_id: a.conversation_id,
+  kind: a.kind,
+  filename: a.filename,
+  mime: a.mime,
+  size: a.size,
+  duration_seconds: a.duration_seconds,
+  created_at: a.created_at,
+});
+
+function messageQuery(db: Db) {
+  return db
+    .selectFrom('messages as m')
+    .innerJoin('users as u', 'u.id', 'm.sender_id')
+    .leftJoin('attachments as a', 'a.id', 'm.attachment_id')
+    .select([
+      'm.id',
+      'm.conversation_id',
+      'm.sender_id',
+      'u.display_name as sender_name',
+      'm.body',
+      'm.kind',
+      'm.created_at',
+      'm.delivery_status',
+      'a.id as a_id',
+      'a.kind as a_kind',
+      'a.filename as a_filename',
+      'a.mime as a_mime',
+      'a.size as a_size',
+      'a.duration_seconds as a_duration',
+      'a.created_at as a_created_at',
+    ]);
+}
+
+type MessageRow = Awaited<ReturnType<ReturnType<typeof messageQuery>['execute']>>[number];
+
+function toRecord(r: MessageRow): MessageRecord {
+  const record: MessageRecord = {
+    id: r.id,
+    conversation_id: r.conversation_id,
+    sender_id: r.sender_id,
+    sender_name: r.sender_name,
+    body: r.body,
+    kind: r.kind,
+    created_at: r.created_at,
+    delivery_status: r.delivery_status,
+  };
+  if (r.a_id !== null) {
+    record.attachment = attachmentRecord({
+      id: r.a_id,
+      conversation_id: r.conversation_id,
+      kind: r.a_kind!,
+      filename: r.a_filename!,
+      mime: r.a_mime!,
+      size: r.a_size!,
+      duration_seconds: r.a_duration,
+      created_at: r.a_created_at!,
+    });
+  }
+  return record;
+}
+
+export async function messageRecord(db: Db, id: number): Promise<MessageRecord> {
+  const row = await messageQuery(db).where('m.id', '=', id).executeTakeFirstOrThrow();
+  return toRecord(row);
+}
+
+export interface PageOptions {
+  /** Only messages after this id; without it, the newest page. */
+  after?: number;
+  limit?: number;
+}
+
+/** A page of the conversation's messages as this user sees them (hidden ones left out), oldest first. */
+export async function messagesPage(db: Db, userId: number, conversationId: number, opts: PageOptions = {}): Promise<MessageRecord[]> {
+  const limit = Math.min(Math.max(opts.limit ?? MESSAGE_PAGE_MAX, 1), MESSAGE_PAGE_MAX);
+  let query = messageQuery(db)
+    .where('m.conversation_id', '=', conversationId)
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('hidden_messages as h').select('h.message_id').whereRef('h.message_id', '=', 'm.id').where('h.user_id', '=', userId))),
+    )
+    .limit(limit);
+  if (opts.after !== undefined) {
+    const rows = await query.where('m.id', '>', opts.after).orderBy('m.id', 'asc').execute();
+    return rows.map(toRecord);
+  }
+  query = query.orderBy('m.id', 'desc');
+  return (await query.execute()).reverse().map(toRecord);
+}
+
+/**
+ * The reader has seen the other side's messages up to `upToId`: their unread count drops and those
+ * messages become "read". Returns whether anything changed.
+ */
+export async function markRead(db: Db, conversation: Conversation, readerId: number, side: Side, upToId: number): Promise<boolean> {
+  if (upToId <= 0) return false;
+  const moved = await db
+    .insertInto('conversation_reads')
+    .values({ conversation_id: conversation.id, user_id: readerId, last_read_message_id: upToId })
+    .onConflict((oc) =>
+      oc
+        .columns(['conversation_id', 'user_id'])
+        .doUpdateSet({ last_read_message_id: upToId })
+        .where('conversation_reads.last_read_message_id', '<', upToId),
+    )
+    .executeTakeFirst();
+  let statuses = db
+    .updateTable('messages')
+    .set({ delivery_status: 'read' })
+    .where('conversation_id', '=', conversation.id)
+    .where('id', '<=', upToId)
+    .where('delivery_status', '!=', 'read');
+  statuses =
+    side === 'customer' ? statuses.where('sender_id', '!=', conversation.customer_id) : statuses.where('sender_id', '=', conversation.customer_id);
+  const read = await statuses.executeTakeFirst();
+  return Number(moved.numInsertedOrUpdatedRows ?? 0) > 0 || Number(read.numUpdatedRows) > 0;
+}
+
+/** The recipient's client has the message: "sent" becomes "delivered" (a read message stays read). */
+export async function markDelivered(db: Db, messageId: number): Promise<void> {
+  await db.updateTable('messages').set({ delivery_status: 'delivered' }).where('id', '=', messageId).where('delivery_status', '=', 'sent').execute();
+}
+
+export interface NewMessage {
+  body: string;
+  kind: MessageKind;
+  attachmentId?: string;
+}
+
+/** Inserts a message row and moves the conversation up the list; run inside the caller's transaction. */
+export async function insertMessageRow(trx: Db, conversation: Conversation, senderId: number, message: NewMessage): Promise<number> {
+  const createdAt = nowIso();
+  const row = await trx
+    .insertInto('messages')
+    .values({
+      conversation_id: conversation.id,
+      sender_id: senderId,
+      body: message.body,
+      kind: message.kind,
+      attachment_id: message.attachmentId ?? null,
+      created_at: createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx.updateTable('conversations').set({ last_message_at: createdAt }).where('id', '=', conversation.id).execute();
+  return row.id;
+}
+
+/** Sends a text message into a conversation the user takes part in, unless a block stands between the sides. */
+export async function sendTextMessage(db: Db, user: AuthUser, conversationId: number, text: string) {
+  const { conversation, side } = await requireConversation(db, user, conversationId);
+  const body = text.trim();
+  if (body === '') fail(400, '消息内容不能为空');
+  if (body.length > MESSAGE_BODY_MAX) fail(400, `消息不能超过${MESSAGE_BODY_MAX}字`);
+  await assertMaySend(db, conversation, side);
+  const id = await db.transaction().execute((trx) => insertMessageRow(trx, conversation, user.id, { body, kind: 'text' }));
+  return { conversation, record: await messageRecord(db, id) };
+}
+
+/**
+ * Reads a page of messages. The client fetches messages only for the conversation it shows (when it
+ * opens it and while it polls it), so a fetch counts as the reader having opened the conversation:
+ * what it returns is read. A "sync" frame counts the same way.
+ */
+export async function readMessages(db: Db, user: AuthUser, conversationId: number, opts: PageOptions) {
+  const { conversation, side } = await requireConversation(db, user, conversationId);
+  const messages = await messagesPage(db, user.id, conversationId, opts);
+  const newest = messages.length > 0 ? messages[messages.length - 1].id : 0;
+  const changed = await markRead(db, conversation, user.id, side, newest);
+  return { conversation, messages, changed };
+}
+
+/** Hides a message for this user only; the message must belong to one of the user's conversations. */
+export async function hideMessage(db: Db, user: AuthUser, messageId: number): Promise<void> {
+  const message = await db.selectFrom('messages').select(['id', 'conversation_id']).where('id', '=', messageId).executeTakeFirst();
+  if (!message) return notFound('消息不存在或无权操作');
+  const conversation = await conversationById(db, message.conversation_id);
+  if (!conversation || !sideOf(user, conversation)) return notFound('消息不存在或无权操作');
+  await db.insertInto('hidden_messages').values({ user_id: user.id, message_id: messageId }).onConflict((oc) => oc.doNothing()).execute();
+}

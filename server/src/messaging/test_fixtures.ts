@@ -1,0 +1,73 @@
+import { addUser, type TestUser } from '../../test/helpers.js';
+import type { App } from '../app.js';
+
+/** Accounts around one published institution, for the messaging tests. */
+export interface World {
+  customer: TestUser;
+  owner: TestUser;
+  staff: TestUser;
+  otherStaff: TestUser;
+  outsider: TestUser;
+  admin: TestUser;
+}
+
+export async function addInstitution(app: App, username: string, name: string, published = true): Promise<TestUser> {
+  const owner = await addUser(app, { username, role: 'provider', display_name: `${name}负责人` });
+  await app.ctx.db
+    .insertInto('institutions')
+    .values({
+      user_id: owner.id,
+      name,
+      city: '成都',
+      summary: '',
+      address: '',
+      latitude: null,
+      longitude: null,
+      service_regions: '["全国"]',
+      review_note: null,
+      organization_name: '',
+      qualification_summary: '',
+      qualification_expires_at: null,
+    })
+    .execute();
+  await app.ctx.db
+    .insertInto('services')
+    .values({ provider_id: owner.id, title: '代办', category: '工商代办', description: '', price_cents: null, status: published ? 'published' : 'draft', review_status: 'approved' })
+    .execute();
+  return owner;
+}
+
+export async function messagingWorld(app: App): Promise<World> {
+  const owner = await addInstitution(app, 'vendor_a', '甲机构');
+  return {
+    owner,
+    customer: await addUser(app, { username: 'cust_a', display_name: '客户甲' }),
+    staff: await addUser(app, { username: 'staff_a', role: 'provider', institution_owner_id: owner.id, display_name: '客服小王' }),
+    otherStaff: await addUser(app, { username: 'staff_b', role: 'provider', institution_owner_id: owner.id }),
+    outsider: await addUser(app, { username: 'cust_x', display_name: '路人' }),
+    admin: await addUser(app, { username: 'admin_a', role: 'admin' }),
+  };
+}
+
+type Method = 'GET' | 'POST' | 'DELETE';
+
+/** A JSON request as `who`; returns status and decoded body. */
+export async function call(app: App, who: TestUser | null, method: Method, url: string, body?: unknown) {
+  const res = await app.inject({ method, url, headers: who ? who.auth : {}, ...(body === undefined ? {} : { payload: body as object }) });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read arbitrary reply fields
+  return { status: res.statusCode, body: res.body === '' ? null : (res.json() as any) };
+}
+
+/** Opens the conversation of the world's customer with its institution and returns its id. */
+export async function openConversation(app: App, w: World): Promise<number> {
+  const res = await call(app, w.customer, 'POST', '/api/conversations', { peer_username: 'vendor_a' });
+  if (res.status !== 200) throw new Error(`open failed: ${res.status} ${JSON.stringify(res.body)}`);
+  return res.body.id as number;
+}
+
+export async function assignStaff(app: App, conversationId: number, staffId: number | null): Promise<void> {
+  await app.ctx.db.updateTable('conversations').set({ assigned_staff_id: staffId }).where('id', '=', conversationId).execute();
+}
+
+export const send = (app: App, who: TestUser, conversationId: number, body: string) =>
+  call(app, who, 'POST', `/api/conversations/${conversationId}/messages`, { body });

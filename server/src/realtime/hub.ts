@@ -1,0 +1,108 @@
+import type { WebSocket } from 'ws';
+import type { AppContext } from '../app.js';
+
+/** Sockets one account may hold open at once; a further one closes the oldest. */
+export const MAX_SOCKETS_PER_USER = 8;
+/** Close code telling a client that a newer connection of the same account took its place. */
+export const CLOSE_REPLACED = 4008;
+/** Close code for a socket whose session has ended (logout, expiry, disabled account). */
+export const CLOSE_SESSION_ENDED = 4001;
+
+export interface HubClient {
+  userId: number;
+  sessionId: number;
+  socket: WebSocket;
+  /** Cleared at each heartbeat, set again by the pong. */
+  alive: boolean;
+}
+
+/**
+ * The in-process fan-out of realtime frames: which sockets each account has open, sending to
+ * accounts, and the heartbeat that drops sockets that stopped answering.
+ */
+export class Hub {
+  private readonly byUser = new Map<number, HubClient[]>();
+
+  add(userId: number, sessionId: number, socket: WebSocket): HubClient {
+    const client: HubClient = { userId, sessionId, socket, alive: true };
+    const list = this.byUser.get(userId) ?? [];
+    list.push(client);
+    this.byUser.set(userId, list);
+    socket.on('pong', () => {
+      client.alive = true;
+    });
+    socket.once('close', () => this.remove(client));
+    while (list.length > MAX_SOCKETS_PER_USER) {
+      const oldest = list.shift()!;
+      oldest.socket.close(CLOSE_REPLACED, 'too many connections');
+    }
+    return client;
+  }
+
+  remove(client: HubClient): void {
+    const list = this.byUser.get(client.userId);
+    if (!list) return;
+    const at = list.indexOf(client);
+    if (at >= 0) list.splice(at, 1);
+    if (list.length === 0) this.byUser.delete(client.userId);
+  }
+
+  isOnline(userId: number): boolean {
+    return (this.byUser.get(userId)?.length ?? 0) > 0;
+  }
+
+  socketCount(userId: number): number {
+    return this.byUser.get(userId)?.length ?? 0;
+  }
+
+  clients(): HubClient[] {
+    return [...this.byUser.values()].flat();
+  }
+
+  /**
+   * Sends one frame to every open socket of the account. `onDelivered` runs once, after the first
+   * socket has taken the frame.
+   */
+  sendToUser(userId: number, frame: object | string, onDelivered?: () => void): void {
+    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
+    let delivered = false;
+    for (const client of this.byUser.get(userId) ?? []) {
+      if (client.socket.readyState !== client.socket.OPEN) continue;
+      client.socket.send(text, (error) => {
+        if (error || delivered || !onDelivered) return;
+        delivered = true;
+        onDelivered();
+      });
+    }
+  }
+
+  /** One heartbeat: a socket that has not answered the previous ping is dropped, the others are pinged. */
+  heartbeat(): void {
+    for (const client of this.clients()) {
+      if (!client.alive) {
+        client.socket.terminate();
+        this.remove(client);
+        continue;
+      }
+      client.alive = false;
+      client.socket.ping();
+    }
+  }
+
+  closeAll(): void {
+    for (const client of this.clients()) client.socket.close(1001, 'server shutting down');
+    this.byUser.clear();
+  }
+}
+
+const hubs = new WeakMap<AppContext, Hub>();
+
+/** The hub of one app instance, shared by its message routes and its realtime channel. */
+export function hubFor(ctx: AppContext): Hub {
+  let hub = hubs.get(ctx);
+  if (!hub) {
+    hub = new Hub();
+    hubs.set(ctx, hub);
+  }
+  return hub;
+}
