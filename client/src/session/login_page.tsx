@@ -1,0 +1,146 @@
+import type { ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  IconButton,
+  InputAdornment,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutline';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { installOps, type _HomePageState } from '../shell/home_state';
+import { BrandMark, BrandSlogan } from '../look/brand_mark';
+
+const loginPageOps = {
+  /** The whole screen while signed out and not browsing as a guest. */
+  _loginPage(this: _HomePageState): ReactNode {
+    const busy = this._loggingIn;
+    const bothTicked = this._termsAccepted && this._privacyRead;
+    const login = () => void this.attemptLogin();
+    return (
+      <Box sx={{ minHeight: '100vh', display: 'flex', justifyContent: 'center', alignItems: 'center', p: 2, overflowY: 'auto' }}>
+        <Card sx={{ width: '100%', maxWidth: 460 }}>
+          <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 3 }}>
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+              <Box sx={{ width: 88, height: 88, borderRadius: '22px', overflow: 'hidden', boxShadow: '0 6px 18px rgba(7, 75, 227, 0.25)' }}>
+                <BrandMark />
+              </Box>
+              <Box sx={{ width: '100%' }}>
+                <BrandSlogan onDark={false} centred />
+              </Box>
+              <Typography variant="body2" color="text.secondary">
+                登录后同步订单和消息
+              </Typography>
+            </Box>
+            <ToggleButtonGroup
+              exclusive
+              fullWidth
+              color="primary"
+              value={this._loginRole}
+              disabled={busy}
+              onChange={(_event, role: 'customer' | 'provider' | null) => {
+                if (role !== null) this.setState(() => (this._loginRole = role));
+              }}
+            >
+              <ToggleButton value="customer">客户登录</ToggleButton>
+              <ToggleButton value="provider">机构登录</ToggleButton>
+            </ToggleButtonGroup>
+            <TextField
+              label="账号"
+              autoComplete="username"
+              value={this._username.text}
+              onChange={(event) => this.setState(() => (this._username.text = event.target.value))}
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <PersonOutlineIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <TextField
+              label="密码"
+              type={this._showPassword ? 'text' : 'password'}
+              autoComplete="current-password"
+              value={this._password.text}
+              onChange={(event) => this.setState(() => (this._password.text = event.target.value))}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') login();
+              }}
+              slotProps={{
+                htmlInput: { enterKeyHint: 'go' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <LockOutlinedIcon />
+                    </InputAdornment>
+                  ),
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <Tooltip title={this._showPassword ? '隐藏密码' : '显示密码'}>
+                        <IconButton edge="end" onClick={() => this.setState(() => (this._showPassword = !this._showPassword))}>
+                          {this._showPassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                        </IconButton>
+                      </Tooltip>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            {this._agreementChoices(
+              this._termsAccepted,
+              this._privacyRead,
+              (value) => this.setState(() => (this._termsAccepted = value)),
+              (value) => this.setState(() => (this._privacyRead = value)),
+            )}
+            {this._loginNotice !== null && (
+              <Typography role="alert" variant="body2" color="error">
+                {this._loginNotice}
+              </Typography>
+            )}
+            <Button variant="contained" size="large" fullWidth disabled={busy || !bothTicked} onClick={login}>
+              {busy ? '正在登录…' : '登录'}
+            </Button>
+            <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+              <Button disabled={busy} onClick={() => void this._showAccountAccess?.()}>
+                {this._loginRole === 'provider' ? '机构入驻' : '注册账号'}
+              </Button>
+              <Button disabled={busy} onClick={() => void this._showAccountAccess?.({ recovering: true })}>
+                找回密码
+              </Button>
+            </Box>
+            <Button variant="outlined" fullWidth disabled={busy} onClick={() => this._browseAsGuest()}>
+              仅浏览政策标题和服务
+            </Button>
+          </CardContent>
+        </Card>
+      </Box>
+    );
+  },
+
+  /** Shows the navigation pages without an account and starts their first loads. */
+  _browseAsGuest(this: _HomePageState): void {
+    this.setState(() => {
+      this._guestMode = true;
+      this._navIndex = 0;
+    });
+    void this._loadContent().catch((error: unknown) => this._showError(error));
+    void this._loadServices().catch((error: unknown) => this._showError(error));
+  },
+};
+
+type LoginPageOps = typeof loginPageOps;
+declare module '../shell/home_state' {
+  interface _HomePageState extends LoginPageOps {}
+}
+installOps(loginPageOps);

@@ -1,0 +1,45 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { Platform } from '../platform/ports';
+import { _HomePageState } from './home_state';
+import { UiHost, UiHostController } from './ui_host';
+import './operations';
+
+/** The home screen: one home state for its whole life, drawn from `build()`, with the UI host on top. */
+export function HomePage({ platform }: { platform: Platform }) {
+  const [parts] = useState(() => {
+    const ui = new UiHostController();
+    return { ui, home: new _HomePageState(platform, ui) };
+  });
+  const { home, ui } = parts;
+  const started = useRef(false);
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    // React's development double effect unmounts and remounts at once: the deferred dispose is then
+    // cancelled, so the home state is started exactly once and ended exactly once.
+    if (pendingDispose.current !== null) {
+      clearTimeout(pendingDispose.current);
+      pendingDispose.current = null;
+    }
+    if (!started.current) {
+      started.current = true;
+      home.mounted = true;
+      home.initState();
+    }
+    return () => {
+      pendingDispose.current = setTimeout(() => {
+        pendingDispose.current = null;
+        home.mounted = false;
+        home.dispose();
+      }, 0);
+    };
+  }, [home]);
+
+  useSyncExternalStore(home.subscribe, home.getSnapshot);
+  return (
+    <>
+      {home.build()}
+      <UiHost controller={ui} />
+    </>
+  );
+}

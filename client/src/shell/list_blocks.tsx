@@ -1,0 +1,50 @@
+import type { ReactNode } from 'react';
+import { Box, Button, Card, CardContent, Typography } from '@mui/material';
+import { installOps, type _HomePageState } from './home_state';
+import type { HomeOperations } from './home_operations';
+
+const policyColors = { background: '#E8F2FF', text: '#1C5FB8' };
+
+const listBlockOps = {
+  /** The failure card list pages show above their last good result. */
+  _listFailure(
+    this: _HomePageState,
+    message: string,
+    retry: () => void,
+    hasOlderResult: boolean,
+    options?: { policy?: boolean },
+  ): ReactNode {
+    const policy = options?.policy === true;
+    return (
+      <Card role="alert" sx={policy ? { bgcolor: policyColors.background, color: policyColors.text } : undefined}>
+        <CardContent sx={{ '&:last-child': { pb: 2 } }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+            <Typography sx={{ flex: '1 1 200px', color: policy ? policyColors.text : undefined }}>{message}</Typography>
+            <Button variant={policy ? 'outlined' : 'contained'} onClick={retry}>
+              重试
+            </Button>
+          </Box>
+          {hasOlderResult && (
+            <Typography variant="caption" component="p" sx={{ mt: 1, color: policy ? policyColors.text : 'text.secondary' }}>
+              以下为上次成功结果，当前筛选尚未刷新。
+            </Typography>
+          )}
+        </CardContent>
+      </Card>
+    );
+  },
+
+  /** A section heading row with an optional element at its right end. */
+  _sectionHeader(this: _HomePageState, title: string, trailing?: ReactNode): ReactNode {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, mb: 1 }}>
+        <Typography variant="h6" component="h2" sx={{ flex: 1, minWidth: 0 }}>
+          {title}
+        </Typography>
+        {trailing}
+      </Box>
+    );
+  },
+} satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
+
+installOps(listBlockOps);

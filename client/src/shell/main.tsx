@@ -1,0 +1,21 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createWebPlatform } from '../platform/web';
+import { appAppearance, preferenceKeyStorage } from '../look/appearance';
+import { TavimoApp } from '../look/tavimo_app';
+
+async function main(): Promise<void> {
+  const platform = createWebPlatform();
+  appAppearance.storage = preferenceKeyStorage(platform.preferences);
+  // The stored background must be known before the first frame.
+  await appAppearance.restore();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('missing #root');
+  createRoot(root).render(
+    <StrictMode>
+      <TavimoApp platform={platform} />
+    </StrictMode>,
+  );
+}
+
+void main();
