@@ -1,0 +1,109 @@
+import { Failure } from '../connection/failures';
+import type { HomeOperations } from '../shell/home_operations';
+import { installOps, type _HomePageState } from '../shell/home_state';
+import { asJsonMap, isJsonMap, jsonInt, jsonMapList, jsonText, type JsonMap } from '../shell/json';
+import { messagingUserKind } from './user_kind';
+
+export const noCustomerConversation = '该客户还没有咨询会话，请从消息列表处理已发起的咨询。';
+export const noProviderToContact = '当前没有可联系的服务方';
+
+/** The path of a conversation's resources. */
+export const conversationPath = (id: unknown, rest = ''): string => `/conversations/${encodeURIComponent(jsonText(id))}${rest}`;
+
+function jsonArray(value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw new Error('服务端返回的数据格式不正确');
+  return value;
+}
+
+/** Institutions offering the loaded services, by username, in order of their first service. */
+export function providersOfServices(services: readonly JsonMap[]): Map<string, string> {
+  const providers = new Map<string, string>();
+  for (const service of services) {
+    const username = jsonText(service.provider_username);
+    if (!username) continue;
+    const name = service.provider_name === undefined ? username : jsonText(service.provider_name);
+    providers.set(username, name);
+  }
+  return providers;
+}
+
+const conversationOps = {
+  async _loadConversations(this: _HomePageState): Promise<void> {
+    if (!this._token) return;
+    const generation = this._sessionGeneration;
+    const list = jsonArray(await this._request('/conversations'));
+    if (!this.mounted || this._sessionGeneration !== generation) return;
+    this.setState(() => {
+      this._conversations = jsonMapList(list);
+    });
+  },
+
+  async _startConversation(this: _HomePageState, peerUsername: string): Promise<void> {
+    try {
+      const generation = this._sessionGeneration;
+      if (messagingUserKind(this._user) === 'staff') {
+        await this._loadConversations();
+        if (!this.mounted || this._sessionGeneration !== generation) return;
+        const customer = this._orders
+          .map((order) => order.customer)
+          .find((c): c is JsonMap => isJsonMap(c) && c.username === peerUsername);
+        const customerId = customer ? jsonInt(customer.id) : undefined;
+        const conversation =
+          customerId === undefined ? undefined : this._conversations.find((c) => jsonInt(c.peer_user_id) === customerId);
+        if (!conversation) throw new Failure(noCustomerConversation);
+        await this._openConversation(conversation);
+        return;
+      }
+      const created = asJsonMap(await this._request('/conversations', { method: 'POST', body: { peer_username: peerUsername } }));
+      await this._loadConversations();
+      if (!this.mounted || this._sessionGeneration !== generation) return;
+      await this._openConversation(created);
+    } catch (error) {
+      this._showError(error);
+    }
+  },
+
+  async _openConversation(this: _HomePageState, conversation: JsonMap): Promise<void> {
+    const generation = this._sessionGeneration;
+    const id = jsonInt(conversation.id);
+    this.setState(() => {
+      this._activeConversation = conversation;
+      this._messages = [];
+      this._navIndex = 3;
+    });
+    try {
+      const list = jsonArray(await this._request(conversationPath(conversation.id, '/messages')));
+      if (!this.mounted || this._sessionGeneration !== generation) return;
+      if (!this._activeConversation || jsonInt(this._activeConversation.id) !== id) return;
+      this.setState(() => {
+        this._messages = jsonMapList(list);
+      });
+      this._requestConversationSync(conversation);
+      await this._loadConversations();
+      await this._loadQuotes?.();
+    } catch (error) {
+      this._showError(error);
+    }
+  },
+} satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
+
+const providerChoiceOps = {
+  /** The customer's "联系服务方": pick one of the institutions behind the loaded services. */
+  async _chooseProviderConversation(this: _HomePageState): Promise<void> {
+    const providers = providersOfServices(this._services);
+    if (providers.size === 0) {
+      this._showError(new Failure(noProviderToContact));
+      return;
+    }
+    const { chooseProviderDialog } = await import('./choose_provider_dialog');
+    const username = await this.ui.showDialog<string>((close) => chooseProviderDialog(providers, close));
+    if (username && this.mounted) await this._startConversation(username);
+  },
+};
+
+type ProviderChoiceOps = typeof providerChoiceOps;
+declare module '../shell/home_state' {
+  interface _HomePageState extends ProviderChoiceOps {}
+}
+installOps(conversationOps);
+installOps(providerChoiceOps);

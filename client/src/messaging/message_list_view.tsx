@@ -1,0 +1,40 @@
+import { useRef, type ReactNode } from 'react';
+import { Box } from '@mui/material';
+import { useVirtualizer, type Rect } from '@tanstack/react-virtual';
+import { jsonText, type JsonMap } from '../shell/json';
+
+export interface MessageListViewProps {
+  messages: readonly JsonMap[];
+  renderMessage: (message: JsonMap) => ReactNode;
+  /** The viewport size before it has been measured (environments without layout). */
+  initialRect?: Rect;
+}
+
+/** The messages, oldest first, with only the rows near the viewport in the page. */
+export function MessageListView({ messages, renderMessage, initialRect }: MessageListViewProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 96,
+    overscan: 6,
+    getItemKey: (index) => jsonText(messages[index]?.id) || index,
+    initialRect,
+  });
+  return (
+    <Box ref={scrollRef} data-testid="chat-messages" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: 'grey.100' }}>
+      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <Box
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+          >
+            {renderMessage(messages[row.index])}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,28 @@
+import { lazy, type ReactNode } from 'react';
+import { installOps, type _HomePageState } from '../shell/home_state';
+import type { HomeOperations } from '../shell/home_operations';
+import { LazyView } from '../directory/view_support';
+
+// Neither page is on the first screen, so their code (and the list virtualizer) loads on demand.
+const ConversationsPageView = lazy(() => import('./conversations_page'));
+const ChatPageView = lazy(() => import('./chat_page'));
+
+const messagingPageOps = {
+  _conversationsPage(this: _HomePageState): ReactNode {
+    return (
+      <LazyView>
+        <ConversationsPageView state={this} />
+      </LazyView>
+    );
+  },
+
+  _chatPage(this: _HomePageState): ReactNode {
+    return (
+      <LazyView>
+        <ChatPageView state={this} />
+      </LazyView>
+    );
+  },
+} satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
+
+installOps(messagingPageOps);
