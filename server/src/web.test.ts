@@ -1,0 +1,123 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { testApp } from '../test/helpers.js';
+import type { App } from './app.js';
+
+let app: App;
+afterEach(() => app?.close());
+
+/** A built client as Vite lays it out, with a file beside it that must never be served. */
+function clientFixture(): string {
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-client-'));
+  const dir = path.join(base, 'dist');
+  fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'index.html'), '<html><head><!--tvm-launch--></head><body>app</body></html>');
+  fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}');
+  fs.writeFileSync(path.join(base, 'secret.txt'), 'top secret');
+  return dir;
+}
+
+const get = (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers });
+
+describe('the built client', () => {
+  it('serves index.html with the launch address, not cached', async () => {
+    app = await testApp({ clientDir: clientFixture(), launchApiBaseUrl: 'http://127.0.0.1:8123' });
+    for (const url of ['/', '/index.html', '/orders/42']) {
+      const res = await get(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.body).toContain(
+        '<script type="application/json" id="tvm-launch">{"TVM_LAUNCH_API_BASE_URL":"http://127.0.0.1:8123"}</script>',
+      );
+      expect(res.body).not.toContain('<!--tvm-launch-->');
+    }
+  });
+
+  it('escapes "<" so the launch value cannot close the script tag', async () => {
+    app = await testApp({ clientDir: clientFixture(), launchApiBaseUrl: 'http://x</script><script>alert(1)</script>' });
+    const res = await get('/');
+    expect(res.body.match(/<\/script>/g)).toHaveLength(1);
+    const json = /id="tvm-launch">(.*?)<\/script>/.exec(res.body)?.[1] ?? '';
+    expect(JSON.parse(json).TVM_LAUNCH_API_BASE_URL).toBe('http://x</script><script>alert(1)</script>');
+  });
+
+  it('leaves the page alone without a launch address', async () => {
+    app = await testApp({ clientDir: clientFixture() });
+    const res = await get('/');
+    expect(res.body).toContain('<!--tvm-launch-->');
+    expect(res.body).not.toContain('tvm-launch"');
+  });
+
+  it('caches hashed assets for long and other files not', async () => {
+    app = await testApp({ clientDir: clientFixture() });
+    const asset = await get('/assets/index-abc123.js');
+    expect(asset.statusCode).toBe(200);
+    expect(asset.body).toBe('console.log(1)');
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const manifest = await get('/manifest.webmanifest');
+    expect(manifest.statusCode).toBe(200);
+    expect(manifest.headers['cache-control']).not.toContain('immutable');
+  });
+
+  it.each(['/assets/missing-123.js', '/api/nope', '/ws/other', '/..%2fsecret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt'])(
+    'answers %s with a JSON 404',
+    async (url) => {
+      app = await testApp({ clientDir: clientFixture() });
+      const res = await get(url);
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toHaveProperty('error');
+      expect(res.body).not.toContain('top secret');
+    },
+  );
+
+  it('serves nothing at "/" when the client is not built', async () => {
+    app = await testApp({ clientDir: path.join(os.tmpdir(), 'tvm-no-such-client') });
+    expect((await get('/')).statusCode).toBe(404);
+    expect((await get('/api/health')).statusCode).toBe(200);
+  });
+});
+
+describe('CORS', () => {
+  const preflight = (origin: string) =>
+    app.inject({
+      method: 'OPTIONS',
+      url: '/api/login',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+    });
+
+  it.each([
+    ['the own loopback address', 'http://127.0.0.1:8000', true],
+    ['the own localhost address', 'http://localhost:8000', true],
+    ['a configured origin', 'http://localhost:5173', true],
+    ['another port', 'http://127.0.0.1:9999', false],
+    ['https of the own address', 'https://127.0.0.1:8000', false],
+    ['a foreign site', 'https://evil.example', false],
+  ])('answers %s: %s', async (_label, origin, allowed) => {
+    app = await testApp({ port: 8000, corsOrigins: ['http://localhost:5173/'] });
+    const pre = await preflight(origin);
+    const simple = await get('/api/health', { origin });
+    if (allowed) {
+      expect(pre.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+      expect(simple.headers['access-control-allow-origin']).toBe(origin);
+    } else {
+      expect(pre.headers['access-control-allow-origin']).toBeUndefined();
+      expect(simple.headers['access-control-allow-origin']).toBeUndefined();
+    }
+  });
+
+  it('follows the port the server actually listens on', async () => {
+    app = await testApp({ port: 0 });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    expect((await get('/api/health', { origin: `http://127.0.0.1:${port}` })).headers['access-control-allow-origin']).toBe(
+      `http://127.0.0.1:${port}`,
+    );
+    expect((await get('/api/health', { origin: 'http://127.0.0.1:0' })).headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
