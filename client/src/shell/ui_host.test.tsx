@@ -1,0 +1,125 @@
+import { StrictMode, useSyncExternalStore } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Button, DialogContent, DialogTitle } from '@mui/material';
+import { createFakePlatform } from '../platform/fakes';
+import { UiHost, UiHostController } from './ui_host';
+import { HomePage } from './home_page';
+import { _HomePageState } from './home_state';
+
+/** A host that redraws with a counter, like the home screen does with the home state. */
+function hostWithCounter() {
+  const ui = new UiHostController();
+  const counter = { value: 0, listeners: new Set<() => void>() };
+  const bump = () => {
+    counter.value += 1;
+    for (const l of counter.listeners) l();
+  };
+  function Screen() {
+    useSyncExternalStore(
+      (l) => {
+        counter.listeners.add(l);
+        return () => counter.listeners.delete(l);
+      },
+      () => counter.value,
+    );
+    return <UiHost controller={ui} />;
+  }
+  render(<Screen />);
+  return { ui, counter, bump };
+}
+
+describe('UiHostController and UiHost', () => {
+  it('resolves a dialog with the value its button closes it with, and redraws its content', async () => {
+    const { ui, counter, bump } = hostWithCounter();
+    let result: string | undefined | 'open' = 'open';
+    act(() => {
+      void ui
+        .showDialog<string>((close) => (
+          <>
+            <DialogTitle>计数 {counter.value}</DialogTitle>
+            <Button onClick={() => close('好')}>确定</Button>
+          </>
+        ))
+        .then((r) => (result = r));
+    });
+    expect(screen.getByText('计数 0')).toBeTruthy();
+    act(() => bump());
+    expect(screen.getByText('计数 1')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(result).toBe('好'));
+  });
+
+  it.each([
+    [true, undefined],
+    [false, 'open'],
+  ])('with dismissible %s a press of Escape gives %s', async (dismissible, expected) => {
+    const { ui } = hostWithCounter();
+    let result: string | undefined = 'open';
+    act(() => {
+      void ui.showDialog<string>(() => <DialogContent>内容</DialogContent>, { dismissible }).then((r) => (result = r));
+    });
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    if (backdrop) fireEvent.click(backdrop);
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(result).toBe(expected);
+    expect(ui.layers.some((l) => !l.leaving)).toBe(dismissible === false);
+  });
+
+  it('shows a notice for the seconds asked and 4 seconds otherwise', () => {
+    vi.useFakeTimers();
+    try {
+      const { ui } = hostWithCounter();
+      act(() => ui.showNotice('已保存', 2));
+      expect(screen.getByText('已保存')).toBeTruthy();
+      act(() => vi.advanceTimersByTime(2100));
+      expect(ui.notice).toBeNull();
+      act(() => ui.showNotice('网络不可用'));
+      act(() => vi.advanceTimersByTime(3900));
+      expect(ui.notice?.text).toBe('网络不可用');
+      act(() => vi.advanceTimersByTime(200));
+      expect(ui.notice).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('resolves a pushed page when it pops itself', async () => {
+    const { ui } = hostWithCounter();
+    let popped = false;
+    act(() => {
+      void ui.pushPage((pop) => <Button onClick={pop}>返回首页</Button>).then(() => (popped = true));
+    });
+    await userEvent.click(screen.getByRole('button', { name: '返回首页' }));
+    await waitFor(() => expect(popped).toBe(true));
+  });
+});
+
+describe('HomePage', () => {
+  it('starts the home state once and ends it once under the double effects of StrictMode', async () => {
+    const init = vi.spyOn(_HomePageState.prototype, 'initState').mockImplementation(function (this: _HomePageState) {
+      this._starting = true;
+    });
+    const dispose = vi.spyOn(_HomePageState.prototype, 'dispose').mockImplementation(() => {});
+    try {
+      const { platform } = createFakePlatform();
+      const view = render(
+        <StrictMode>
+          <HomePage platform={platform} />
+        </StrictMode>,
+      );
+      await act(async () => new Promise((r) => setTimeout(r, 5)));
+      expect(init).toHaveBeenCalledTimes(1);
+      expect(dispose).not.toHaveBeenCalled();
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      view.unmount();
+      await new Promise((r) => setTimeout(r, 5));
+      expect(dispose).toHaveBeenCalledTimes(1);
+    } finally {
+      init.mockRestore();
+      dispose.mockRestore();
+    }
+  });
+});
