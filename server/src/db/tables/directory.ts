@@ -42,7 +42,46 @@ export interface ServicesTable {
   updated_at: Generated<string>;
 }
 
+export interface PoliciesTable {
+  id: Generated<number>;
+  /** Unique, ordered like (published_at, insertion): the search indexes are keyed by it. */
+  sort_key: number;
+  title: string;
+  category: string;
+  /** "全国" or a city name without a trailing "市". */
+  region: string;
+  source_name: string;
+  document_number: string;
+  summary: string;
+  /** Official source address on a government host. */
+  url: string;
+  published_at: string;
+  is_demo: Generated<number>;
+  /** When the policy was published on this platform. */
+  created_at: Generated<string>;
+}
+
+export interface PolicySubscriptionsTable {
+  user_id: number;
+  keywords: string;
+  region: string;
+  enabled: number;
+  enabled_at: string | null;
+  /** Reminders cover only policies with a greater id: those published after the subscription was last enabled. */
+  after_policy_id: number;
+  updated_at: Generated<string>;
+}
+
+/** Every region an institution is listed under (its city and its service regions), kept by triggers. */
+export interface InstitutionRegionsTable {
+  region: string;
+  user_id: number;
+}
+
 export interface DirectoryTables {
   institutions: InstitutionsTable;
   services: ServicesTable;
+  policies: PoliciesTable;
+  policy_subscriptions: PolicySubscriptionsTable;
+  institution_regions: InstitutionRegionsTable;
 }

@@ -1,0 +1,98 @@
+import { sql, type Selectable } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { PoliciesTable } from '../db/tables/directory.js';
+import { NATIONWIDE, regionName, textMatch } from './search.js';
+
+export type PolicyRow = Selectable<PoliciesTable>;
+
+export interface PolicyFilter {
+  limit: number;
+  offset: number;
+  region?: string;
+  q?: string;
+  category?: string;
+}
+
+/**
+ * Policies newest first. A city gives that city's policies and the national ones; a search text matches
+ * title, summary, publisher, document number or category as a substring.
+ */
+export async function listPolicies(db: Db, filter: PolicyFilter): Promise<PolicyRow[]> {
+  const region = regionName(filter.region);
+  const category = filter.category?.trim() || undefined;
+  const match = textMatch(filter.q);
+  // The region and category tests carry a unary "+" so SQLite walks the newest-first order and stops at
+  // the page's end instead of collecting every policy of the region and sorting them.
+  const conditions = [
+    category === undefined ? sql`1` : sql`+p.category = ${category}`,
+    region === undefined ? sql`1` : sql`+p.region in (${region}, ${NATIONWIDE})`,
+  ];
+  const where = sql.join(conditions, sql` and `);
+  if (match === undefined) {
+    const result = await sql<PolicyRow>`select p.* from policies p where ${where} order by p.sort_key desc limit ${filter.limit} offset ${filter.offset}`.execute(db);
+    return result.rows;
+  }
+  const index = sql.table(`policy_${match.index}`);
+  const result = await sql<PolicyRow>`select p.* from ${index} f join policies p on p.sort_key = f.rowid
+    where ${index} match ${match.query} and ${where}
+    order by f.rowid desc limit ${filter.limit} offset ${filter.offset}`.execute(db);
+  return result.rows;
+}
+
+export const policyById = (db: Db, id: number): Promise<PolicyRow | undefined> =>
+  db.selectFrom('policies').selectAll().where('id', '=', id).executeTakeFirst();
+
+/** The policy record as signed-in users read it. */
+export function policyRecord(row: PolicyRow) {
+  return {
+    id: row.id,
+    title: row.title,
+    category: row.category,
+    region: row.region,
+    source_name: row.source_name,
+    document_number: row.document_number,
+    summary: row.summary,
+    url: row.url,
+    published_at: row.published_at,
+    created_at: row.created_at,
+    is_demo: row.is_demo === 1,
+  };
+}
+
+/** What a visitor sees of a policy: enough for a card that asks to sign in. */
+export const visitorPolicyRecord = (row: PolicyRow) => ({ id: row.id, title: row.title });
+
+export interface NewPolicy {
+  title: string;
+  category: string;
+  region: string;
+  source_name: string;
+  document_number: string;
+  summary: string;
+  url: string;
+  /** ISO 8601 date-time. */
+  published_at: string;
+  is_demo: boolean;
+}
+
+/** Inserts a policy; its sort key follows its publication time, ties in insertion order. */
+export async function insertPolicy(db: Db, policy: NewPolicy): Promise<PolicyRow> {
+  const base = Date.parse(policy.published_at) * 1024;
+  if (!Number.isSafeInteger(base)) throw new Error(`unreadable published_at: ${policy.published_at}`);
+  return db
+    .insertInto('policies')
+    .values({
+      sort_key: sql<number>`(select coalesce(max(sort_key) + 1, ${base}) from policies where sort_key between ${base} and ${base + 1023})`,
+      title: policy.title,
+      category: policy.category,
+      region: regionName(policy.region) ?? NATIONWIDE,
+      source_name: policy.source_name,
+      document_number: policy.document_number,
+      summary: policy.summary,
+      url: policy.url,
+      published_at: policy.published_at,
+      is_demo: policy.is_demo ? 1 : 0,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}

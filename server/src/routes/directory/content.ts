@@ -1,0 +1,26 @@
+import { Type } from '@sinclair/typebox';
+import type { App } from '../../app.js';
+import { optionalUser, requireUser } from '../../auth.js';
+import { notFound } from '../../errors.js';
+import { listPolicies, policyById, policyRecord, visitorPolicyRecord } from '../../directory/policies.js';
+import { categoryText, paging, regionText, searchText } from './paging.js';
+
+const ContentQuery = Type.Object({ ...paging(50), region: regionText, q: searchText, category: categoryText });
+const ContentParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+
+/** Policy articles: the list for everyone (visitors see titles only) and the article for signed-in users. */
+export default async function contentRoutes(app: App) {
+  app.get('/content', { schema: { querystring: ContentQuery } }, async (request) => {
+    // A stale or unknown token is treated like no token: the list is public, and the session itself is
+    // checked (and reported as expired) by the calls that need it.
+    const user = await optionalUser(request);
+    const rows = await listPolicies(app.ctx.db, request.query);
+    return rows.map(user ? policyRecord : visitorPolicyRecord);
+  });
+
+  app.get('/content/:id', { schema: { params: ContentParams } }, async (request) => {
+    await requireUser(request);
+    const row = await policyById(app.ctx.db, request.params.id);
+    return row ? policyRecord(row) : notFound('政策不存在或已下线');
+  });
+}
