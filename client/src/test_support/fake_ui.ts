@@ -62,14 +62,18 @@ export class FakeUi implements UiServices {
     return list[list.length - 1];
   }
 
-  /** Waits, letting the operation run, until a view of the kind is open; fails after `rounds` flushes. */
-  async waitFor(kind: OpenKind = 'dialog', rounds = 20): Promise<OpenView> {
-    for (let i = 0; i < rounds; i += 1) {
+  /**
+   * Waits, letting the operation run (including a lazily imported view), until a view of the kind is
+   * open; fails after `timeoutMs` of real time.
+   */
+  async waitFor(kind: OpenKind = 'dialog', timeoutMs = 2000): Promise<OpenView> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
       const view = this.top(kind);
       if (view) return view;
+      if (Date.now() > deadline) throw new Error(`no ${kind} was opened`);
       await flushPromises(1);
     }
-    throw new Error(`no ${kind} was opened`);
   }
 
   private open<T>(kind: OpenKind, build: (close: Close<T>) => ReactNode, options: DialogOptions): Promise<T | undefined> {

@@ -126,5 +126,9 @@ export const quietLoads = (): TestHomeOptions['stub'] => ({
   _loadProviderServices: async () => {},
   _loadQuotes: async () => {},
   _clearTemporaryMedia: async () => {},
-  _poll: async () => {},
 });
+
+/** Scripts the privacy state of a user who already accepted the current notice. */
+export function servePrivacyAccepted(http: FakeHttp): void {
+  http.on('GET', '/me/privacy', { json: { configured: true, accepted: true, version: 'p1' } });
+}

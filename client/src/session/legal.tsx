@@ -1,0 +1,133 @@
+import type { ReactNode } from 'react';
+import { Box, Button, Checkbox, Link, Typography } from '@mui/material';
+import { Failure } from '../connection/failures';
+import { installOps, type _HomePageState } from '../shell/home_state';
+import type { HomeOperations } from '../shell/home_operations';
+import { asJsonMap, isJsonMap, jsonMapList, jsonText, type JsonMap } from '../shell/json';
+
+export interface AgreementOptions {
+  /** The registration form's block: other box keys, and the reload row when nothing is published. */
+  registration?: boolean;
+}
+
+const legalOps = {
+  async _loadLegalDocuments(this: _HomePageState): Promise<void> {
+    this._lastServerCheck = null;
+    try {
+      const reply = await this._request('/legal/documents', { authenticated: false });
+      if (!isJsonMap(reply)) throw new Error('malformed legal documents');
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._legalDocuments = { ...reply };
+        this._termsAccepted = false;
+        this._privacyRead = false;
+      });
+    } catch {
+      if (this.mounted) this.setState(() => (this._legalDocuments = {}));
+    }
+  },
+} satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
+
+const consentOps = {
+  /** The two agreement boxes with their document links, shown on the login and registration forms. */
+  _agreementChoices(
+    this: _HomePageState,
+    termsAccepted: boolean,
+    privacyRead: boolean,
+    onTerms: (value: boolean) => void,
+    onPrivacy: (value: boolean) => void,
+    options: AgreementOptions = {},
+  ): ReactNode {
+    const prefix = options.registration ? 'registration' : 'login';
+    const disabled = this._loggingIn;
+    const docLink = (id: string, label: string) => (
+      <Link component="button" type="button" variant="inherit" onClick={() => this._readLegalDocument(id)} sx={{ verticalAlign: 'baseline' }}>
+        {label}
+      </Link>
+    );
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', fontSize: 12 }}>
+          <Checkbox
+            size="small"
+            checked={termsAccepted}
+            disabled={disabled}
+            onChange={(event) => onTerms(event.target.checked === true)}
+            slotProps={{ input: { 'data-testid': `${prefix}-terms`, 'aria-label': '同意账号服务条款及用户服务协议' } as object }}
+          />
+          <span>我已阅读并同意</span>
+          {docLink('account', '《账号服务条款》')}
+          <span>及</span>
+          {docLink('service', '《用户服务协议》')}
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', fontSize: 12 }}>
+          <Checkbox
+            size="small"
+            checked={privacyRead}
+            disabled={disabled}
+            onChange={(event) => onPrivacy(event.target.checked === true)}
+            slotProps={{ input: { 'data-testid': `${prefix}-privacy`, 'aria-label': '已阅读隐私政策' } as object }}
+          />
+          <span>我已阅读</span>
+          {docLink('privacy', '《隐私政策》')}
+        </Box>
+        {this._legalDocuments.testing === true && (
+          <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>当前协议为内测审阅稿，未正式发布。</Typography>
+        )}
+        {options.registration && this._legalDocuments.configured !== true && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 12 }}>
+            <span>协议暂不可用</span>
+            <Button size="small" onClick={() => void this._loadLegalDocuments()}>
+              重新加载
+            </Button>
+          </Box>
+        )}
+      </Box>
+    );
+  },
+
+  _readLegalDocument(this: _HomePageState, id: string): void {
+    const doc = jsonMapList(this._legalDocuments.documents).find((d) => d.id === id);
+    if (!doc) {
+      this._showError(new Failure('协议暂不可用，请重新加载或联系平台。'));
+      return;
+    }
+    void (async () => {
+      const { LegalDocumentDialog } = await import('./legal_dialogs');
+      if (!this.mounted) return;
+      await this.ui.showDialog<void>((close) => <LegalDocumentDialog document={doc} onClose={() => close()} />);
+    })();
+  },
+
+  _legalPayload(this: _HomePageState, termsAccepted: boolean, privacyRead: boolean): JsonMap {
+    const digests: JsonMap = {};
+    for (const doc of jsonMapList(this._legalDocuments.documents)) digests[jsonText(doc.id)] = doc.sha256;
+    return { terms_accepted: termsAccepted, privacy_read: privacyRead, document_digests: digests };
+  },
+
+  /** Makes sure the current privacy notice is accepted; false means the user chose to sign out. */
+  async _ensurePrivacyConsent(this: _HomePageState): Promise<boolean> {
+    if (this._user?.role === 'admin' || this._user?.is_demo === true) return true;
+    const state = asJsonMap(await this._request('/me/privacy'));
+    if (state.configured !== true) {
+      throw new Failure(state.message === undefined || state.message === null ? '隐私告知未配置' : jsonText(state.message));
+    }
+    if (state.accepted === true) return true;
+    if (!this.mounted) return false;
+    const { PrivacyConsentDialog } = await import('./legal_dialogs');
+    const accepted = await this.ui.showDialog<boolean>(
+      (close) => <PrivacyConsentDialog notice={jsonText(state.notice)} onDone={close} />,
+      { dismissible: false },
+    );
+    if (accepted !== true) return false;
+    await this._request('/me/privacy/accept', { method: 'POST', body: { policy_version: state.version, acknowledge: true } });
+    return true;
+  },
+};
+
+type ConsentOps = typeof consentOps;
+declare module '../shell/home_state' {
+  interface _HomePageState extends ConsentOps {}
+}
+installOps(legalOps);
+installOps(consentOps);
