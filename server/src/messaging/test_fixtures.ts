@@ -71,3 +71,27 @@ export async function assignStaff(app: App, conversationId: number, staffId: num
 
 export const send = (app: App, who: TestUser, conversationId: number, body: string) =>
   call(app, who, 'POST', `/api/conversations/${conversationId}/messages`, { body });
+
+/** A PCM WAV file; `declaredData` lets the header claim more sound than the file holds. */
+export function wavFile(opts: { sampleRate?: number; channels?: number; bits?: number; dataBytes: number; declaredData?: number; extraChunk?: boolean }): Buffer {
+  const { sampleRate = 16000, channels = 1, bits = 16, dataBytes } = opts;
+  const blockAlign = (channels * bits) / 8;
+  const fmt = Buffer.alloc(24);
+  fmt.write('fmt ', 0, 'latin1');
+  fmt.writeUInt32LE(16, 4);
+  fmt.writeUInt16LE(1, 8);
+  fmt.writeUInt16LE(channels, 10);
+  fmt.writeUInt32LE(sampleRate, 12);
+  fmt.writeUInt32LE(sampleRate * blockAlign, 16);
+  fmt.writeUInt16LE(blockAlign, 20);
+  fmt.writeUInt16LE(bits, 22);
+  const list = Buffer.from('LIST\u0003\u0000\u0000\u0000abc\u0000', 'latin1');
+  const dataHeader = Buffer.alloc(8);
+  dataHeader.write('data', 0, 'latin1');
+  dataHeader.writeUInt32LE(opts.declaredData ?? dataBytes, 4);
+  const body = Buffer.concat([Buffer.from('WAVE', 'latin1'), fmt, ...(opts.extraChunk ? [list] : []), dataHeader, Buffer.alloc(dataBytes)]);
+  const riff = Buffer.alloc(8);
+  riff.write('RIFF', 0, 'latin1');
+  riff.writeUInt32LE(body.length, 4);
+  return Buffer.concat([riff, body]);
+}
