@@ -2,6 +2,15 @@
 import '../connection/api_config';
 import '../connection/request_client';
 import '../connection/server_check';
+import '../directory/loading';
+import '../directory/policy_services';
+import '../directory/official_source';
+import '../directory/pages';
+import '../directory/article_ops';
+import '../directory/institution_ops';
+import '../directory/service_categories_dialog';
+import '../directory/city_picker_ops';
+import '../directory/policy_reminder_ops';
 import '../messaging/poll';
 import '../session/legal';
 import '../session/login';
