@@ -11,7 +11,7 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-const list = async (query: string, auth: object = user.auth) => {
+const list = async (query: string, auth: Record<string, string> = user.auth) => {
   const res = await app.inject({ url: `/api/content${query}`, headers: auth });
   expect(res.statusCode).toBe(200);
   return (res.json() as { id: number; title: string }[]).map((p) => p.title);

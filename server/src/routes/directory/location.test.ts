@@ -10,7 +10,7 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-const locate = (payload: object, headers: object = user.auth) => app.inject({ method: 'POST', url: '/api/location/city', headers, payload });
+const locate = (payload: object, headers: Record<string, string> = user.auth) => app.inject({ method: 'POST', url: '/api/location/city', headers, payload });
 
 describe('POST /api/location/city', () => {
   it('names the city of a position near its centre', async () => {
