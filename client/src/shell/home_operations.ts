@@ -63,5 +63,9 @@ export interface HomeOperations {
 export interface LaterOperations {
   _loadOrders?(): Promise<void>;
   _loadQuotes?(): Promise<void>;
+  /** The quotes sheet of the open conversation ("报价与确认"). */
+  _showQuotesSheet?(): Promise<void>;
+  /** Hands a conversation or order to a staff member, or takes it back. */
+  _assignStaff?(kind: 'conversation' | 'order', id: unknown): Promise<void>;
   _loadProviderServices?(): Promise<void>;
 }
