@@ -1,6 +1,5 @@
 import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import { Box, Button, CircularProgress, IconButton, Menu, MenuItem, Paper, TextField, Tooltip, Typography } from '@mui/material';
-import type { Rect } from '@tanstack/react-virtual';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import RequestQuoteOutlinedIcon from '@mui/icons-material/RequestQuoteOutlined';
@@ -43,14 +42,8 @@ function useAvailableHeight(): [React.RefObject<HTMLDivElement | null>, number |
   return [ref, height];
 }
 
-export interface ChatPageViewProps {
-  state: _HomePageState;
-  /** Viewport of the message list before layout (tests without a layout engine). */
-  initialListRect?: Rect;
-}
-
 /** The chat of the open conversation. */
-export default function ChatPageView({ state, initialListRect }: ChatPageViewProps) {
+export default function ChatPageView({ state }: { state: _HomePageState }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const text = useControllerText(state._message);
   const [rootRef, height] = useAvailableHeight();
@@ -107,7 +100,6 @@ export default function ChatPageView({ state, initialListRect }: ChatPageViewPro
       ) : (
         <MessageListView
           messages={state._messages}
-          initialRect={initialListRect}
           renderMessage={(message) => (
             <MessageEntry
               message={message}

@@ -1,17 +1,15 @@
 import { useRef, type ReactNode } from 'react';
 import { Box } from '@mui/material';
-import { useVirtualizer, type Rect } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { jsonText, type JsonMap } from '../shell/json';
 
 export interface MessageListViewProps {
   messages: readonly JsonMap[];
   renderMessage: (message: JsonMap) => ReactNode;
-  /** The viewport size before it has been measured (environments without layout). */
-  initialRect?: Rect;
 }
 
 /** The messages, oldest first, with only the rows near the viewport in the page. */
-export function MessageListView({ messages, renderMessage, initialRect }: MessageListViewProps) {
+export function MessageListView({ messages, renderMessage }: MessageListViewProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: messages.length,
@@ -19,7 +17,6 @@ export function MessageListView({ messages, renderMessage, initialRect }: Messag
     estimateSize: () => 96,
     overscan: 6,
     getItemKey: (index) => jsonText(messages[index]?.id) || index,
-    initialRect,
   });
   return (
     <Box ref={scrollRef} data-testid="chat-messages" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: 'grey.100' }}>
