@@ -68,4 +68,6 @@ export interface LaterOperations {
   /** Hands a conversation or order to a staff member, or takes it back. */
   _assignStaff?(kind: 'conversation' | 'order', id: unknown): Promise<void>;
   _loadProviderServices?(): Promise<void>;
+  /** Registration, institution sign-up and password recovery from the login page. */
+  _showAccountAccess?(options?: { recovering?: boolean }): Promise<void>;
 }

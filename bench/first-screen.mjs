@@ -1,0 +1,212 @@
+// First-screen budget: the gzip size of the JavaScript the first screen loads, and the time from
+// navigation to a visible login button in Chromium, as a ratio to a bare React page built with the
+// same toolchain. Run from the repository root: node bench/first-screen.mjs [runs]
+/* global performance, requestAnimationFrame -- the marker below runs inside the page */
+import { execSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const clientDir = path.join(root, 'client');
+const outDir = path.join(root, 'bench', 'out');
+const runs = Number(process.argv[2] ?? 15);
+const budgetKb = 250;
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH');
+}
+
+const gzipSize = (file) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+
+/** The entry chunk and every chunk it imports statically, transitively. */
+function firstScreenChunks(manifest) {
+  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
+  if (!entry) throw new Error('no entry chunk in the manifest');
+  const seen = new Set();
+  const visit = (key) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    for (const next of manifest[key].imports ?? []) visit(next);
+  };
+  visit(entry);
+  return [...seen].map((key) => manifest[key].file);
+}
+
+async function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url, child) {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child && child.exitCode !== null) throw new Error('server exited early');
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+async function startTavimo() {
+  const port = await freePort();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: path.join(root, 'server'),
+    env: { ...process.env, TVM_HOST: '127.0.0.1', TVM_PORT: String(port), TVM_DB_PATH: path.join(dir, 'bench.db'), TVM_DEMO_PASSWORD: 'bench-demo-password-2026' },
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await waitFor(`${url}/api/health`, child);
+  return {
+    url,
+    stop: async () => {
+      await new Promise((resolve) => {
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      });
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The smallest page the same toolchain makes: React rendering one button. */
+async function buildBarePage() {
+  const dir = path.join(outDir, 'bare');
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><title>bare</title></head><body><div id="root"></div><script type="module" src="/main.jsx"></script></body></html>',
+  );
+  fs.writeFileSync(
+    path.join(dir, 'main.jsx'),
+    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(<button>登录</button>);\n",
+  );
+  await build({ root: dir, configFile: false, logLevel: 'warn', plugins: [react()], build: { outDir: path.join(dir, 'dist'), target: 'es2022' } });
+  return path.join(dir, 'dist');
+}
+
+async function serveStatic(dir) {
+  const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
+  const server = http.createServer((req, res) => {
+    const rel = decodeURIComponent(new URL(req.url, 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
+    const file = path.resolve(dir, rel);
+    if (!file.startsWith(dir) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${server.address().port}`, stop: () => new Promise((resolve) => server.close(resolve)) };
+}
+
+// Records, in the page's own clock (ms since navigation start), when a button reading "登录" is first laid out.
+const markLoginVisible = () => {
+  const check = () => {
+    if (window.__loginVisibleAt !== undefined) return;
+    for (const button of document.querySelectorAll('button')) {
+      if (button.textContent === '登录' && button.getClientRects().length > 0) {
+        window.__loginVisibleAt = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+};
+
+async function timeToLogin(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(markLoginVisible);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.__loginVisibleAt !== undefined, null, { timeout: 30_000 });
+  const ms = await page.evaluate(() => window.__loginVisibleAt);
+  await context.close();
+  return ms;
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function main() {
+  console.log('Building the client…');
+  execSync('npm run build -w client', { cwd: root, stdio: 'inherit' });
+  const dist = path.join(clientDir, 'dist');
+  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
+  const chunks = firstScreenChunks(manifest);
+  const sizes = chunks.map((file) => ({ file, gzip: gzipSize(path.join(dist, file)) }));
+  const totalKb = sizes.reduce((sum, s) => sum + s.gzip, 0) / 1024;
+  const allJsKb =
+    fs
+      .readdirSync(path.join(dist, 'assets'))
+      .filter((f) => f.endsWith('.js'))
+      .reduce((sum, f) => sum + gzipSize(path.join(dist, 'assets', f)), 0) / 1024;
+
+  console.log('Building the bare page…');
+  const bareDist = await buildBarePage();
+
+  const tavimo = await startTavimo();
+  const bare = await serveStatic(bareDist);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const tavimoTimes = [];
+  const bareTimes = [];
+  try {
+    // One warm-up each, then alternate so both see the same machine load.
+    await timeToLogin(browser, tavimo.url);
+    await timeToLogin(browser, bare.url);
+    for (let i = 0; i < runs; i += 1) {
+      tavimoTimes.push(await timeToLogin(browser, tavimo.url));
+      bareTimes.push(await timeToLogin(browser, bare.url));
+    }
+  } finally {
+    await browser.close();
+    await bare.stop();
+    await tavimo.stop();
+  }
+
+  console.log('\nFirst-screen JavaScript (entry chunk and its static imports, gzip level 9):');
+  for (const s of sizes) console.log(`  ${s.file}  ${(s.gzip / 1024).toFixed(1)} KB`);
+  console.log(`  total ${totalKb.toFixed(1)} KB of a ${budgetKb} KB budget: ${totalKb <= budgetKb ? 'within' : 'OVER'}`);
+  console.log(`  (all JavaScript of the build, lazy chunks included: ${allJsKb.toFixed(1)} KB)`);
+  const t = median(tavimoTimes);
+  const b = median(bareTimes);
+  console.log(`\nNavigation to a visible login button, median of ${runs} runs in Chromium at 390x844:`);
+  console.log(`  Tavimo ${t.toFixed(0)} ms, bare page ${b.toFixed(0)} ms, ratio ${(t / b).toFixed(2)}`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
