@@ -13,7 +13,7 @@ import {
   sanitizeFilename,
 } from './attachment_checks.js';
 import { assertMaySend } from './blocks.js';
-import { attachmentRecord, insertMessageRow, messageRecord, type AttachmentRecord } from './messages.js';
+import { attachmentRecord, insertMessageRow, type AttachmentRecord } from './messages.js';
 import { conversationById, requireConversation, sideOf } from './participants.js';
 
 export interface Upload {
@@ -58,8 +58,8 @@ export async function uploadAttachment(db: Db, user: AuthUser, conversationId: n
   const content = checkContent(upload.kind, upload.content_base64, cleanName);
   const filename = cleanName || defaultFilename(upload.kind, content.mime);
   const attachmentId = crypto.randomBytes(18).toString('base64url');
-  const messageId = await db.transaction().execute(async (trx) => {
-    await trx
+  const record = await db.transaction().execute(async (trx) => {
+    const row = await trx
       .insertInto('attachments')
       .values({
         id: attachmentId,
@@ -72,10 +72,11 @@ export async function uploadAttachment(db: Db, user: AuthUser, conversationId: n
         duration_seconds: content.durationSeconds,
         content: content.bytes,
       })
-      .execute();
-    return insertMessageRow(trx, conversation, user.id, { body: summaryOf(upload.kind, filename), kind: upload.kind, attachmentId });
+      .returning(['id', 'conversation_id', 'kind', 'filename', 'mime', 'size', 'duration_seconds', 'created_at'])
+      .executeTakeFirstOrThrow();
+    return insertMessageRow(trx, conversation, user, { body: summaryOf(upload.kind, filename), kind: upload.kind }, attachmentRecord(row));
   });
-  return { conversation, record: await messageRecord(db, messageId) };
+  return { conversation, record };
 }
 
 /** An attachment with its content, for the participants of its conversation only. */

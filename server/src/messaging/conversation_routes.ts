@@ -36,8 +36,8 @@ export default async function conversationRoutes(app: App) {
     },
     async (req) => {
       const user = await requireUser(req);
-      const { messages, changed } = await readMessages(db, user, req.params.id, req.query);
-      if (changed) void announceUnread(app.ctx, user.id, req.params.id).catch((e: unknown) => req.log.error(e));
+      const { conversation, messages, changed } = await readMessages(db, user, req.params.id, req.query);
+      if (changed) void announceUnread(app.ctx, conversation, user.id).catch((e: unknown) => req.log.error(e));
       return messages;
     },
   );

@@ -116,10 +116,21 @@ export async function conversationRecord(db: Db, user: AuthUser, id: number): Pr
   return record ?? notFound('会话不存在或无权查看');
 }
 
-/** The user's unread count in one conversation (0 when the user does not take part). */
-export async function unreadCount(db: Db, user: AuthUser, id: number): Promise<number> {
-  const [record] = await conversationRecords(db, user, id);
-  return record?.unread_count ?? 0;
+/** One participant's unread count: the other side's messages after the last one it read, less those it hid. */
+export async function unreadCount(db: Db, conversation: Conversation, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('messages as m')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('m.conversation_id', '=', conversation.id)
+    .where(
+      'm.id',
+      '>',
+      sql<number>`coalesce((select last_read_message_id from conversation_reads where conversation_id = ${conversation.id} and user_id = ${userId}), 0)`,
+    )
+    .where('m.sender_id', userId === conversation.customer_id ? '!=' : '=', conversation.customer_id)
+    .where(sql<boolean>`not exists (select 1 from hidden_messages h where h.message_id = m.id and h.user_id = ${userId})`)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 async function findConversation(db: Db, customerId: number, ownerId: number): Promise<Conversation | undefined> {

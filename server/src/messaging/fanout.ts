@@ -1,17 +1,15 @@
 import type { AppContext } from '../app.js';
-import { userForId } from './users.js';
 import { hubFor } from '../realtime/hub.js';
 import { unreadCount } from './conversations.js';
 import { markDelivered, type MessageRecord } from './messages.js';
 import { otherSideIds, participantIds, senderSide, type Conversation } from './participants.js';
 
 /** Tells an account its unread count in a conversation changed, when it has a socket open. */
-export async function announceUnread(ctx: AppContext, userId: number, conversationId: number): Promise<void> {
+export async function announceUnread(ctx: AppContext, conversation: Conversation, userId: number): Promise<void> {
   const hub = hubFor(ctx);
   if (!hub.isOnline(userId)) return;
-  const user = await userForId(ctx.db, userId);
-  if (!user) return;
-  hub.sendToUser(userId, { type: 'unread', conversation_id: conversationId, unread_count: await unreadCount(ctx.db, user, conversationId) });
+  const count = await unreadCount(ctx.db, conversation, userId);
+  hub.sendToUser(userId, { type: 'unread', conversation_id: conversation.id, unread_count: count });
 }
 
 /**
@@ -32,5 +30,5 @@ export async function announceMessage(ctx: AppContext, conversation: Conversatio
   for (const userId of participantIds(conversation)) {
     hub.sendToUser(userId, frame, recipients.includes(userId) ? onDelivered : undefined);
   }
-  for (const userId of recipients) await announceUnread(ctx, userId, conversation.id);
+  for (const userId of recipients) await announceUnread(ctx, conversation, userId);
 }

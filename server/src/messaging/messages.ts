@@ -97,11 +97,6 @@ function toRecord(r: MessageRow): MessageRecord {
   return record;
 }
 
-export async function messageRecord(db: Db, id: number): Promise<MessageRecord> {
-  const row = await messageQuery(db).where('m.id', '=', id).executeTakeFirstOrThrow();
-  return toRecord(row);
-}
-
 export interface PageOptions {
   /** Only messages after this id; without it, the newest page. */
   after?: number;
@@ -161,26 +156,41 @@ export async function markDelivered(db: Db, messageId: number): Promise<void> {
 export interface NewMessage {
   body: string;
   kind: MessageKind;
-  attachmentId?: string;
 }
 
-/** Inserts a message row and moves the conversation up the list; run inside the caller's transaction. */
-export async function insertMessageRow(trx: Db, conversation: Conversation, senderId: number, message: NewMessage): Promise<number> {
+/** Inserts a message row (a trigger moves the conversation up the list) and returns its record. */
+export async function insertMessageRow(
+  db: Db,
+  conversation: Conversation,
+  sender: Pick<AuthUser, 'id' | 'display_name'>,
+  message: NewMessage,
+  attachment?: AttachmentRecord,
+): Promise<MessageRecord> {
   const createdAt = nowIso();
-  const row = await trx
+  const row = await db
     .insertInto('messages')
     .values({
       conversation_id: conversation.id,
-      sender_id: senderId,
+      sender_id: sender.id,
       body: message.body,
       kind: message.kind,
-      attachment_id: message.attachmentId ?? null,
+      attachment_id: attachment?.id ?? null,
       created_at: createdAt,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await trx.updateTable('conversations').set({ last_message_at: createdAt }).where('id', '=', conversation.id).execute();
-  return row.id;
+  const record: MessageRecord = {
+    id: row.id,
+    conversation_id: conversation.id,
+    sender_id: sender.id,
+    sender_name: sender.display_name,
+    body: message.body,
+    kind: message.kind,
+    created_at: createdAt,
+    delivery_status: 'sent',
+  };
+  if (attachment) record.attachment = attachment;
+  return record;
 }
 
 /** Sends a text message into a conversation the user takes part in, unless a block stands between the sides. */
@@ -190,8 +200,8 @@ export async function sendTextMessage(db: Db, user: AuthUser, conversationId: nu
   if (body === '') fail(400, '消息内容不能为空');
   if (body.length > MESSAGE_BODY_MAX) fail(400, `消息不能超过${MESSAGE_BODY_MAX}字`);
   await assertMaySend(db, conversation, side);
-  const id = await db.transaction().execute((trx) => insertMessageRow(trx, conversation, user.id, { body, kind: 'text' }));
-  return { conversation, record: await messageRecord(db, id) };
+  const record = await insertMessageRow(db, conversation, user, { body, kind: 'text' });
+  return { conversation, record };
 }
 
 /**

@@ -41,6 +41,6 @@ export async function answerSync(ctx: AppContext, user: AuthUser, request: SyncR
   if (!conversation || !side) return null;
   const messages = await messagesPage(ctx.db, user.id, conversation.id, { after: request.after_id });
   const newest = messages.length > 0 ? messages[messages.length - 1].id : 0;
-  if (await markRead(ctx.db, conversation, user.id, side, newest)) await announceUnread(ctx, user.id, conversation.id);
+  if (await markRead(ctx.db, conversation, user.id, side, newest)) await announceUnread(ctx, conversation, user.id);
   return { type: 'sync', conversation_id: conversation.id, messages };
 }

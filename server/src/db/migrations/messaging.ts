@@ -95,4 +95,14 @@ export const messagingMigrations: Record<string, Migration> = {
       await db.schema.createIndex('blocks_blocked').on('blocks').column('blocked_id').execute();
     },
   },
+  '202_conversation_activity_trigger': {
+    async up(db: Kysely<any>) {
+      // Keeps the list order current with every new message, in the same statement as the insert.
+      await sql`
+        create trigger messages_move_conversation after insert on messages
+        begin
+          update conversations set last_message_at = new.created_at where id = new.conversation_id;
+        end`.execute(db);
+    },
+  },
 };

@@ -1,0 +1,66 @@
+// Server side of bench/message-latency.mjs: a server on loopback with a throw-away database and
+// `pairs` customer/institution accounts. Prints one JSON line with the port and the tokens.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../server/src/app.js';
+import { createSession } from '../server/src/auth.js';
+import { defaultConfig } from '../server/src/config.js';
+
+const pairs = Number(process.argv[2] ?? 200);
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-bench-'));
+const app = await buildApp(defaultConfig({ dbPath: path.join(dir, 'bench.db') }));
+const { db } = app.ctx;
+const consent = app.ctx.legal.privacyNotice.version;
+
+async function account(username: string, role: 'customer' | 'provider') {
+  // Passwords are never used here: sessions are created directly.
+  const row = await db
+    .insertInto('users')
+    .values({ role, username, display_name: username, password_hash: '-', password_salt: '-', privacy_version: consent })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, token: await createSession(db, row.id, 'bench', true) };
+}
+
+const out: { customer: string; owner: string; ownerUsername: string }[] = [];
+for (let i = 0; i < pairs; i++) {
+  const customer = await account(`bench_c${i}`, 'customer');
+  const owner = await account(`bench_p${i}`, 'provider');
+  await db
+    .insertInto('institutions')
+    .values({
+      user_id: owner.id,
+      name: `机构${i}`,
+      city: '成都',
+      summary: '',
+      address: '',
+      latitude: null,
+      longitude: null,
+      service_regions: '["全国"]',
+      review_note: null,
+      organization_name: '',
+      qualification_summary: '',
+      qualification_expires_at: null,
+    })
+    .execute();
+  await db
+    .insertInto('services')
+    .values({ provider_id: owner.id, title: '代办', category: '工商代办', description: '', price_cents: null, status: 'published', review_status: 'approved' })
+    .execute();
+  out.push({ customer: customer.token, owner: owner.token, ownerUsername: `bench_p${i}` });
+}
+
+await app.listen({ host: '127.0.0.1', port: 0 });
+const address = app.server.address();
+if (!address || typeof address === 'string') throw new Error('no address');
+process.stdout.write(`${JSON.stringify({ port: address.port, pairs: out })}\n`);
+
+const stop = async () => {
+  await app.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
+};
+process.on('SIGTERM', () => void stop());
+process.stdin.on('end', () => void stop());
+process.stdin.resume();
