@@ -1,0 +1,25 @@
+import type { AuthUser } from '../auth.js';
+import type { Db } from '../db/database.js';
+import { forbidden, notFound } from '../errors.js';
+import { conversationById, isInstitutionOwner } from './participants.js';
+
+/**
+ * Hands one of the owner's conversations to one of its enabled staff accounts, or takes it back
+ * (`staffId` 0). The staff member then sees only what is assigned to it.
+ */
+export async function assignConversationStaff(db: Db, owner: AuthUser, conversationId: number, staffId: number): Promise<void> {
+  if (!isInstitutionOwner(owner)) forbidden('只有机构负责人可以分派客服');
+  const conversation = await conversationById(db, conversationId);
+  if (!conversation || conversation.provider_id !== owner.id) return notFound('会话不存在或无权查看');
+  if (staffId !== 0) {
+    const staff = await db
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', staffId)
+      .where('institution_owner_id', '=', owner.id)
+      .where('disabled', '=', 0)
+      .executeTakeFirst();
+    if (!staff) notFound('客服账号不存在或已停用');
+  }
+  await db.updateTable('conversations').set({ assigned_staff_id: staffId === 0 ? null : staffId }).where('id', '=', conversationId).execute();
+}
