@@ -105,11 +105,11 @@ describe('build', () => {
     ['admin', admin, '我的设置'],
     ['institution', provider, '机构设置'],
     ['staff member', staff, '订单跟进'],
-  ])('opens the workbench of the %s on the personal tab', (_who, user, label) => {
+  ])('opens the workbench of the %s on the personal tab', async (_who, user, label) => {
     const { home } = homeWith(user);
     home._navIndex = 4;
     render(home.build() as ReactElement);
-    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: label })).toBeTruthy();
   });
 
   it('shows the sign-in placeholder to a guest on the personal tabs', async () => {

@@ -1,0 +1,26 @@
+import { Box } from '@mui/material';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
+import type { _HomePageState } from '../shell/home_state';
+import { jsonText } from '../shell/json';
+import { BackgroundSettings } from '../look/background_settings';
+import { UserCard } from '../account/user_card';
+import { StaffWorkbench } from './provider_workbench';
+
+function staffSettings(home: _HomePageState) {
+  return (
+    <Box sx={{ p: 1.5 }}>
+      <UserCard
+        icon={<SupportAgentIcon />}
+        title={jsonText(home._user?.display_name)}
+        subtitle="机构客服 · 咨询与订单跟进"
+        onLogout={() => void home._logout()}
+      />
+      <BackgroundSettings />
+    </Box>
+  );
+}
+
+/** A staff member's workbench; "订单跟进" has no content in this build yet. */
+export default function StaffWorkbenchPage({ home }: { home: _HomePageState }) {
+  return <StaffWorkbench textScale={home.platform.textScale()} builders={[() => null, () => staffSettings(home)]} />;
+}
