@@ -10,6 +10,7 @@ export function PolicyCard({ policy, signedIn, onOpen }: { policy: JsonMap; sign
   const tags = [jsonText(policy.category), jsonText(policy.region)].filter((t) => t !== '');
   return (
     <ButtonBase
+      data-testid="policy-card"
       onClick={onOpen}
       sx={{ display: 'block', width: '100%', textAlign: 'left', py: 1.5, px: 0.5, borderBottom: '1px solid', borderColor: 'divider' }}
     >

@@ -31,11 +31,9 @@ export default function ServicesPageView({ state }: { state: _HomePageState }) {
           state._serviceCategory === '' ? '服务机构' : `${state._serviceCategory} · 服务机构`,
           <RefreshButton onRefresh={() => void reload()} disabled={state._servicesLoading} />,
         )}
-        <Box>
-          {state._servicesLoading && <LinearProgress sx={{ height: 2 }} />}
-          {state._servicesError !== null &&
-            state._listFailure(state._servicesError, () => void reload(), state._services.length > 0)}
-        </Box>
+        {state._servicesLoading && <LinearProgress sx={{ height: 2 }} />}
+        {state._servicesError !== null &&
+          state._listFailure(state._servicesError, () => void reload(), state._services.length > 0)}
         {empty && (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 4, textAlign: 'center' }}>
             <StorefrontIcon sx={{ fontSize: 48, color: 'grey.400' }} />
