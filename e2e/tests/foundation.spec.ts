@@ -1,14 +1,5 @@
-import { test, expect, DEMO_PASSWORD } from '../fixtures/server';
+import { test, expect, signIn, DEMO_PASSWORD } from '../fixtures/server';
 import type { Page } from '@playwright/test';
-
-/** Ticks both agreement boxes and signs in; the account field is matched exactly by its role and name. */
-async function signIn(page: Page, username: string, password = DEMO_PASSWORD) {
-  await page.getByRole('textbox', { name: '账号', exact: true }).fill(username);
-  await page.getByLabel('密码', { exact: true }).fill(password);
-  await page.getByTestId('login-terms').check();
-  await page.getByTestId('login-privacy').check();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-}
 
 /** The navigation bar or rail of the home screen (the one holding "首页"). */
 const navigation = (page: Page) =>
