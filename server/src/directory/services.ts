@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { parseRegions } from './institutions.js';
 import { NATIONWIDE, regionName, rowidsMatching, textMatch } from './search.js';
@@ -23,10 +24,14 @@ export async function listServices(db: Db, filter: ServiceFilter) {
   const category = filter.category?.trim() || undefined;
   const provider = filter.provider?.trim() || undefined;
   const match = textMatch(filter.q);
+  // "cross join" makes SQLite keep services as the outer loop, so it reads them in the order of the
+  // partial index of public services and stops at the page's end instead of sorting every service.
   let query = db
     .selectFrom('services as s')
-    .innerJoin('institutions as i', 'i.user_id', 's.provider_id')
-    .innerJoin('users as u', 'u.id', 's.provider_id')
+    .crossJoin('institutions as i')
+    .crossJoin('users as u')
+    .whereRef('i.user_id', '=', 's.provider_id')
+    .whereRef('u.id', '=', 's.provider_id')
     .select([
       's.id',
       's.title',
@@ -42,12 +47,14 @@ export async function listServices(db: Db, filter: ServiceFilter) {
       'i.service_regions',
       'i.is_demo as provider_is_demo',
     ])
-    .where('s.status', '=', 'published')
-    .where('s.review_status', '=', 'approved')
+    // Written as literals so that SQLite can use the partial indexes of public services.
+    .where(sql<boolean>`s.status = 'published' and s.review_status = 'approved'`)
     .where('i.disabled', '=', 0)
     .where('u.disabled', '=', 0);
   if (category !== undefined) query = query.where('s.category', '=', category);
-  if (provider !== undefined) query = query.where('u.username', '=', provider);
+  if (provider !== undefined) {
+    query = query.where('s.provider_id', '=', (eb) => eb.selectFrom('users').select('id').where('username', '=', provider));
+  }
   if (region !== undefined) {
     query = query.where('s.provider_id', 'in', (eb) =>
       eb.selectFrom('institution_regions').select('user_id').where('region', 'in', [region, NATIONWIDE]),

@@ -1,4 +1,5 @@
 import type { App } from '../app.js';
+import { ListCache } from '../directory/list_cache.js';
 import contentRoutes from './directory/content.js';
 import serviceRoutes from './directory/services.js';
 import locationRoutes from './directory/location.js';
@@ -6,8 +7,9 @@ import reminderRoutes from './directory/reminders.js';
 
 /** Policies, services, city lookup and policy reminders. */
 export default async function directoryRoutes(app: App) {
-  await app.register(contentRoutes);
-  await app.register(serviceRoutes);
+  const cache = new ListCache(app.ctx.sqlite);
+  await app.register(contentRoutes, { cache });
+  await app.register(serviceRoutes, { cache });
   await app.register(locationRoutes);
   await app.register(reminderRoutes);
 }

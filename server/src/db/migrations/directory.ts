@@ -77,6 +77,23 @@ export const directoryMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+
+  '103_directory_version': {
+    async up(db: Kysely<any>) {
+      // A counter raised by every change the public lists depend on, from any connection or process;
+      // cached list answers are valid only while it stays the same.
+      await sql`create table directory_version (id integer primary key check (id = 1), n integer not null)`.execute(db);
+      await sql`insert into directory_version (id, n) values (1, 0)`.execute(db);
+      const bump = 'update directory_version set n = n + 1 where id = 1;';
+      for (const table of ['policies', 'services', 'institutions']) {
+        for (const event of ['insert', 'update', 'delete']) {
+          await sql.raw(`create trigger ${table}_${event}_version after ${event} on ${table} begin ${bump} end`).execute(db);
+        }
+      }
+      await sql.raw(`create trigger users_update_version after update of disabled, username on users begin ${bump} end`).execute(db);
+      await sql.raw(`create trigger users_delete_version after delete on users begin ${bump} end`).execute(db);
+    },
+  },
 };
 
 /**

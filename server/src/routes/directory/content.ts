@@ -2,20 +2,27 @@ import { Type } from '@sinclair/typebox';
 import type { App } from '../../app.js';
 import { optionalUser, requireUser } from '../../auth.js';
 import { notFound } from '../../errors.js';
+import type { ListCache } from '../../directory/list_cache.js';
 import { listPolicies, policyById, policyRecord, visitorPolicyRecord } from '../../directory/policies.js';
+import { regionName } from '../../directory/search.js';
 import { categoryText, paging, regionText, searchText } from './paging.js';
 
 const ContentQuery = Type.Object({ ...paging(50), region: regionText, q: searchText, category: categoryText });
 const ContentParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 /** Policy articles: the list for everyone (visitors see titles only) and the article for signed-in users. */
-export default async function contentRoutes(app: App) {
-  app.get('/content', { schema: { querystring: ContentQuery } }, async (request) => {
+export default async function contentRoutes(app: App, { cache }: { cache: ListCache }) {
+  app.get('/content', { schema: { querystring: ContentQuery } }, async (request, reply) => {
     // A stale or unknown token is treated like no token: the list is public, and the session itself is
     // checked (and reported as expired) by the calls that need it.
-    const user = await optionalUser(request);
-    const rows = await listPolicies(app.ctx.db, request.query);
-    return rows.map(user ? policyRecord : visitorPolicyRecord);
+    const member = (await optionalUser(request)) !== null;
+    const { limit, offset, region, q, category } = request.query;
+    const key = JSON.stringify(['content', member, limit, offset, regionName(region) ?? '', q?.trim() ?? '', category?.trim() ?? '']);
+    const body = await cache.json(key, async () => {
+      const rows = await listPolicies(app.ctx.db, request.query);
+      return rows.map(member ? policyRecord : visitorPolicyRecord);
+    });
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get('/content/:id', { schema: { params: ContentParams } }, async (request) => {
