@@ -83,10 +83,10 @@ try {
   await measure('GET /api/content?q=企业 (signed in)', `/api/content?limit=50&offset=0&q=${q('企业')}`, signedIn);
   await measure('GET /api/content?q=中小企业 (signed in)', `/api/content?limit=50&offset=0&q=${q('中小企业')}`, signedIn);
   await measure('GET /api/content?region=成都 (signed in)', `/api/content?limit=50&offset=0&region=${q('成都')}`, signedIn);
-  // Pages 0..999 in turn: more distinct answers than the answer cache holds, so each one comes from the database.
-  console.log('uncached (each request the next of 1000 pages):');
+  // Pages in turn, more distinct answers than the answer cache holds: each one comes from the database.
+  console.log('uncached (each request the next page of a cycle longer than the cache):');
   await measure('GET /api/services?limit=100&offset=0…999', (n) => `/api/services?limit=100&offset=${n % 1000}`);
-  await measure('GET /api/content?q=企业&offset=0…999 (visitor)', (n) => `/api/content?limit=50&offset=${n % 1000}&q=${q('企业')}`);
+  await measure('GET /api/content?q=企业&offset=0…9999 (visitor)', (n) => `/api/content?limit=50&offset=${n % 10000}&q=${q('企业')}`);
   await measure('GET /api/content?q=企业&offset=0…999 (signed in)', (n) => `/api/content?limit=50&offset=${n % 1000}&q=${q('企业')}`, signedIn);
 } finally {
   agent.destroy();
