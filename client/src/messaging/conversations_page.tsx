@@ -54,7 +54,15 @@ function ConversationCard({ state, conversation, owner }: { state: _HomePageStat
             {conversationSubtitle(conversation)}
           </Typography>
         </Box>
-        {unread > 0 && <Badge badgeContent={unread} color="error" max={999} sx={{ mr: 1.5 }} aria-label={`${unread}条未读`} />}
+        {unread > 0 && (
+          <Badge
+            badgeContent={unread}
+            color="error"
+            max={999}
+            aria-label={`${unread}条未读`}
+            sx={{ mr: 1, '& .MuiBadge-badge': { position: 'static', transform: 'none' } }}
+          />
+        )}
       </CardActionArea>
       {assign && (
         <Tooltip title="分派客服">
