@@ -7,8 +7,8 @@ import { insertPolicy } from '../directory/policies.js';
 export interface SeededAccounts {
   /** User id of the institution owner "vendor_demo". */
   vendorDemoId: number;
-  /** Hash and salt of the demo password, for further demo institutions that may sign in. */
-  demoPassword: { hash: string; salt: string };
+  /** Hashes the demo password with a fresh salt, for each further demo institution that may sign in. */
+  hashDemoPassword: () => Promise<{ hash: string; salt: string }>;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -28,6 +28,7 @@ export async function seedDirectory(ctx: AppContext, accounts: SeededAccounts): 
   for (const inst of DEMO_INSTITUTIONS) {
     let userId = accounts.vendorDemoId;
     if (inst.username !== 'vendor_demo') {
+      const { hash, salt } = await accounts.hashDemoPassword();
       const owner = await db
         .insertInto('users')
         .values({
@@ -35,8 +36,8 @@ export async function seedDirectory(ctx: AppContext, accounts: SeededAccounts): 
           institution_owner_id: null,
           username: inst.username,
           display_name: inst.name,
-          password_hash: accounts.demoPassword.hash,
-          password_salt: accounts.demoPassword.salt,
+          password_hash: hash,
+          password_salt: salt,
           is_demo: 1,
         })
         .returning('id')

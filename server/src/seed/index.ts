@@ -24,7 +24,7 @@ export async function seedDemoData(ctx: AppContext, configuredPassword: string |
   const password = configuredPassword ?? generateDemoPassword();
   await ctx.db.transaction().execute(async (trx) => {
     const vendorDemoId = await insertDemoAccounts(trx, password);
-    await seedDirectory({ ...ctx, db: trx }, { vendorDemoId, demoPassword: await hashPassword(password) });
+    await seedDirectory({ ...ctx, db: trx }, { vendorDemoId, hashDemoPassword: () => hashPassword(password) });
   });
   return configuredPassword === undefined ? { seeded: true, generatedPassword: password } : { seeded: true };
 }

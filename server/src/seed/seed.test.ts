@@ -18,7 +18,10 @@ describe('seedDemoData', () => {
     expect(second).toEqual({ seeded: false });
 
     const rows = await users(app);
-    expect(rows.map((u) => u.username)).toEqual(['customer1', 'demo_customer', 'vendor_demo', 'vendor_demo_staff', 'admin']);
+    const named = ['customer1', 'demo_customer', 'vendor_demo', 'vendor_demo_staff', 'admin'];
+    expect(rows.slice(0, 5).map((u) => u.username)).toEqual(named);
+    // The rest are the owners of the demo institutions.
+    expect(rows.slice(5).every((u) => u.role === 'provider' && u.is_demo === 1 && u.institution_owner_id === null)).toBe(true);
     const by = Object.fromEntries(rows.map((u) => [u.username, u]));
     expect(by.customer1).toMatchObject({ role: 'customer', is_demo: 0, must_change_password: 0 });
     expect(by.demo_customer).toMatchObject({ role: 'customer', is_demo: 1 });
