@@ -11,7 +11,7 @@ let app: App;
 beforeAll(async () => {
   app = await testApp();
   const vendor = await addUser(app, { username: 'vendor_demo', role: 'provider' });
-  await seedDirectory(app.ctx, { vendorDemoId: vendor.id, demoPassword: await hashPassword('demo-pass') });
+  await seedDirectory(app.ctx, { vendorDemoId: vendor.id, hashDemoPassword: () => hashPassword('demo-pass') });
 });
 afterAll(() => app.close());
 
@@ -48,5 +48,7 @@ describe('seedDirectory', () => {
     expect(res.statusCode).toBe(200);
     const owner = await app.ctx.db.selectFrom('users').selectAll().where('username', '=', 'demo_inst_chengdu_1').executeTakeFirstOrThrow();
     expect(owner).toMatchObject({ role: 'provider', institution_owner_id: null, is_demo: 1 });
+    const owners = await app.ctx.db.selectFrom('users').select('password_salt').where('username', 'like', 'demo_inst_%').execute();
+    expect(new Set(owners.map((o) => o.password_salt)).size).toBe(owners.length);
   });
 });
