@@ -2,6 +2,7 @@ import { SessionHttpException } from '../connection/failures';
 import type { HomeOperations } from '../shell/home_operations';
 import { installOps, type _HomePageState } from '../shell/home_state';
 import { jsonMapList, jsonInt } from '../shell/json';
+import { conversationPath } from './conversations';
 import { appendNewMessages, lastMessageId } from './message_list';
 
 export const unreachableStatus = '后台暂不可达，消息会在恢复连接后重试';
@@ -34,7 +35,7 @@ async function pollOnce(state: _HomePageState, generation: number): Promise<void
   if (conversation) {
     const id = conversation.id;
     const after = lastMessageId(state._messages);
-    const reply = await state._request(`/conversations/${String(id)}/messages?after=${after}`);
+    const reply = await state._request(conversationPath(id, `/messages?after=${after}`));
     if (!Array.isArray(reply)) throw new Error('服务端返回的数据格式不正确');
     const received = jsonMapList(reply);
     if (
