@@ -32,7 +32,7 @@ const token = await createSession(db, reader.id, 'bench', true);
 
 async function build() {
 const vendor = await user('vendor_demo', 'provider');
-await seedDirectory(app.ctx, { vendorDemoId: vendor.id, demoPassword: { hash: '-', salt: '-' } });
+await seedDirectory(app.ctx, { vendorDemoId: vendor.id, hashDemoPassword: async () => ({ hash: '-', salt: '-' }) });
 await user('bench_reader', 'customer');
 
 // Copies of the demo rows, written straight through SQLite so that building takes seconds, not minutes;
