@@ -10,6 +10,9 @@ import type { HomeOperations, LaterOperations } from './home_operations';
  * in their subsystem's folder and are installed on this prototype with `installOps`; each such module
  * merges its methods into this interface.
  */
+// The class and the interface of the same name merge on purpose: the interface adds the operations
+// that the subsystems install on the prototype.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class _HomePageState {
   /** The home screen is still shown; every asynchronous continuation checks it before writing. */
   mounted = false;
@@ -121,4 +124,5 @@ export function installOps<T extends object>(ops: T & ThisType<_HomePageState>):
 }
 
 /** The operations installed by the subsystems (declared in home_operations). */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface _HomePageState extends HomeOperations, LaterOperations {}
