@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/database.js';
 import { fail } from './errors.js';
@@ -70,10 +71,8 @@ export function bearerToken(header: string | undefined): string | undefined {
   return m ? m[1] : undefined;
 }
 
-/** Looks a token up: a live session of an enabled account, or undefined. */
-export async function userForToken(db: Db, token: string | undefined): Promise<AuthUser | undefined> {
-  if (!token || token.length > 200) return undefined;
-  const row = await db
+const sessionQuery = (db: Db, digest: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
@@ -90,8 +89,31 @@ export async function userForToken(db: Db, token: string | undefined): Promise<A
       'sessions.expires_at',
       'sessions.revoked_at',
     ])
-    .where('sessions.token_digest', '=', digestToken(token))
-    .executeTakeFirst();
+    .where('sessions.token_digest', '=', digest);
+
+type SessionRow = NonNullable<Awaited<ReturnType<ReturnType<typeof sessionQuery>['executeTakeFirst']>>>;
+
+// Every authenticated request looks its token up, so on SQLite the query Kysely compiles is kept as
+// one prepared statement; building and preparing it per request costs more than the lookup itself.
+const preparedLookups = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement<[string], SessionRow>>();
+
+function lookupSession(db: Db, digest: string, sqlite?: BetterSqlite3.Database): Promise<SessionRow | undefined> | SessionRow | undefined {
+  if (!sqlite) return sessionQuery(db, digest).executeTakeFirst();
+  let statement = preparedLookups.get(sqlite);
+  if (!statement) {
+    statement = sqlite.prepare<[string], SessionRow>(sessionQuery(db, '').compile().sql);
+    preparedLookups.set(sqlite, statement);
+  }
+  return statement.get(digest);
+}
+
+/**
+ * Looks a token up: a live session of an enabled account, or undefined. Pass the SQLite handle behind
+ * `db` (the app context's `sqlite`) for the prepared fast path.
+ */
+export async function userForToken(db: Db, token: string | undefined, sqlite?: BetterSqlite3.Database): Promise<AuthUser | undefined> {
+  if (!token || token.length > 200) return undefined;
+  const row = await lookupSession(db, digestToken(token), sqlite);
   if (!row || row.revoked_at || row.disabled || Date.parse(row.expires_at) <= Date.now()) return undefined;
   return {
     id: row.id,
@@ -133,7 +155,8 @@ export async function requireUser(request: FastifyRequest, opts: { pending?: boo
 /** The signed-in user when a valid token came with the request, otherwise null (visitors). */
 export async function optionalUser(request: FastifyRequest): Promise<AuthUser | null> {
   if (request.authUser === undefined) {
-    request.authUser = (await userForToken(request.server.ctx.db, bearerToken(request.headers.authorization))) ?? null;
+    const { db, sqlite } = request.server.ctx;
+    request.authUser = (await userForToken(db, bearerToken(request.headers.authorization), sqlite)) ?? null;
   }
   return request.authUser;
 }

@@ -66,7 +66,7 @@ export default async function realtimeRoutes(app: App) {
       websocket: true,
       preValidation: async (req) => {
         if (!req.headers.authorization) {
-          req.authUser = (await userForToken(app.ctx.db, tokenFromProtocols(req.headers['sec-websocket-protocol']))) ?? null;
+          req.authUser = (await userForToken(app.ctx.db, tokenFromProtocols(req.headers['sec-websocket-protocol']), app.ctx.sqlite)) ?? null;
         }
         await requireUser(req);
       },
