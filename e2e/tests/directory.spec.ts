@@ -1,5 +1,5 @@
-import { test, expect } from '../fixtures/server';
-import { navEntry, publishPolicy, signInAs } from '../fixtures/directory';
+import { test, expect, signIn } from '../fixtures/server';
+import { navEntry, publishPolicy } from '../fixtures/directory';
 
 test.describe('directory for a visitor', () => {
   test('browses the home page, the category grid, the hall and an institution, and must sign in for a policy', async ({ page, server }) => {
@@ -39,7 +39,7 @@ test.describe('directory for a visitor', () => {
 test.describe('directory for a signed-in customer', () => {
   test('pages, searches and filters policies, reads an article and opens its official source', async ({ page, context, server }) => {
     await page.goto(server.url);
-    await signInAs(page, 'demo_customer');
+    await signIn(page, 'demo_customer');
     await navEntry(page, '政策').click();
 
     await expect(page.getByText('已显示 50 条政策')).toBeVisible();
@@ -88,7 +88,7 @@ test.describe('directory for a signed-in customer', () => {
 
   test('the city picker applies 成都, keeps it after a reload and filters by it', async ({ page, server }) => {
     await page.goto(server.url);
-    await signInAs(page, 'demo_customer');
+    await signIn(page, 'demo_customer');
     await navEntry(page, '服务大厅').click();
     await page.getByRole('banner').getByRole('button', { name: '全国' }).click();
     await expect(page.getByRole('dialog', { name: '选择城市' })).toBeVisible();
@@ -107,7 +107,7 @@ test.describe('directory for a signed-in customer', () => {
     await context.grantPermissions(['geolocation'], { origin: server.url });
     await context.setGeolocation({ latitude: 30.66, longitude: 104.07 });
     await page.goto(server.url);
-    await signInAs(page, 'demo_customer');
+    await signIn(page, 'demo_customer');
     await page.getByRole('banner').getByRole('button', { name: '全国' }).click();
     const dialog = page.getByRole('dialog', { name: '选择城市' });
     await dialog.getByRole('button', { name: '定位当前位置' }).click();
@@ -119,7 +119,7 @@ test.describe('directory for a signed-in customer', () => {
 
   test('a keyword subscription lists a newly published policy, which opens as its article', async ({ page, server }) => {
     await page.goto(server.url);
-    await signInAs(page, 'demo_customer');
+    await signIn(page, 'demo_customer');
     await navEntry(page, '政策').click();
 
     await page.getByRole('button', { name: '提醒设置' }).click();

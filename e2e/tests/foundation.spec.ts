@@ -1,9 +1,5 @@
-import { test, expect, signIn, DEMO_PASSWORD } from '../fixtures/server';
+import { test, expect, navigation, signIn, DEMO_PASSWORD } from '../fixtures/server';
 import type { Page } from '@playwright/test';
-
-/** The navigation bar or rail of the home screen (the one holding "首页"). */
-const navigation = (page: Page) =>
-  page.getByRole('navigation').filter({ has: page.getByRole('button', { name: '首页' }) });
 
 const loginButton = (page: Page) => page.getByRole('button', { name: '登录', exact: true });
 

@@ -1,20 +1,19 @@
-import { test, expect } from '../fixtures/server';
+import { test, expect, navigation, signInAcceptingPrivacy } from '../fixtures/server';
 import {
   chatHeader,
   consultDemoInstitution,
   imageFixture,
   messageInput,
   messageRows,
-  navigation,
   openConversationWith,
   otherParty,
   sendText,
-  signInAs,
 } from '../fixtures/messaging';
 
 test.describe('consultation chat', () => {
   test('starts from the service card and reaches the institution well within the poll', async ({ page, server, browser }, testInfo) => {
-    await signInAs(page, server, 'customer1');
+    await page.goto(server.url);
+    await signInAcceptingPrivacy(page, 'customer1');
     await consultDemoInstitution(page);
     await expect(page.getByText('发送一条消息开始沟通')).toBeVisible();
 
@@ -25,7 +24,8 @@ test.describe('consultation chat', () => {
     await expect(messageRows(page, '请问需要准备哪些材料？')).toHaveCount(1);
 
     const vendor = await otherParty(browser, testInfo);
-    await signInAs(vendor, server, 'vendor_demo');
+    await vendor.goto(server.url);
+    await signInAcceptingPrivacy(vendor, 'vendor_demo');
     await navigation(vendor).getByRole('button', { name: '消息' }).click();
     const card = vendor.getByRole('button').filter({ hasText: '示例客户' });
     await expect(card.getByLabel('1条未读')).toBeVisible();
@@ -56,7 +56,8 @@ test.describe('consultation chat', () => {
     // Headless Chromium offers the save-file picker but never answers it; without it saving is a download.
     const withoutSavePicker = () => Reflect.deleteProperty(window, 'showSaveFilePicker');
     await page.addInitScript(withoutSavePicker);
-    await signInAs(page, server, 'customer1');
+    await page.goto(server.url);
+    await signInAcceptingPrivacy(page, 'customer1');
     await consultDemoInstitution(page);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '发送图片' }).click();
@@ -65,7 +66,8 @@ test.describe('consultation chat', () => {
 
     const vendor = await otherParty(browser, testInfo);
     await vendor.addInitScript(withoutSavePicker);
-    await signInAs(vendor, server, 'vendor_demo');
+    await vendor.goto(server.url);
+    await signInAcceptingPrivacy(vendor, 'vendor_demo');
     await openConversationWith(vendor, '示例客户');
     const picture = vendor.getByRole('img', { name: '图片', exact: true });
     await expect(picture).toBeVisible();
@@ -97,7 +99,8 @@ test.describe('consultation chat', () => {
 
   test('a voice message recorded from the microphone is sent and plays', async ({ page, server, browser }, testInfo) => {
     await page.context().grantPermissions(['microphone']);
-    await signInAs(page, server, 'customer1');
+    await page.goto(server.url);
+    await signInAcceptingPrivacy(page, 'customer1');
     await consultDemoInstitution(page);
     await page.getByRole('button', { name: '录制语音' }).click();
     const dialog = page.getByRole('dialog', { name: '语音消息' });
@@ -114,7 +117,8 @@ test.describe('consultation chat', () => {
     await expect(voice).toHaveText(/播放语音 · [23]秒/);
 
     const vendor = await otherParty(browser, testInfo);
-    await signInAs(vendor, server, 'vendor_demo');
+    await vendor.goto(server.url);
+    await signInAcceptingPrivacy(vendor, 'vendor_demo');
     await openConversationWith(vendor, '示例客户');
     await vendor.getByRole('button', { name: /^播放语音/ }).click();
     const player = vendor.locator('audio[data-tvm-player]');
@@ -127,11 +131,13 @@ test.describe('consultation chat', () => {
   });
 
   test('hide, report and block; the blocked side gets the server’s refusal', async ({ page, server, browser }, testInfo) => {
-    await signInAs(page, server, 'customer1');
+    await page.goto(server.url);
+    await signInAcceptingPrivacy(page, 'customer1');
     await consultDemoInstitution(page);
     await sendText(page, '第一条');
     const vendor = await otherParty(browser, testInfo);
-    await signInAs(vendor, server, 'vendor_demo');
+    await vendor.goto(server.url);
+    await signInAcceptingPrivacy(vendor, 'vendor_demo');
     await openConversationWith(vendor, '示例客户');
     await sendText(vendor, '机构的回复');
     await expect(messageRows(page, '机构的回复')).toHaveCount(1);
@@ -159,11 +165,13 @@ test.describe('consultation chat', () => {
   });
 
   test('after a server restart the chat recovers by itself without losing or doubling messages', async ({ page, server, browser }, testInfo) => {
-    await signInAs(page, server, 'customer1');
+    await page.goto(server.url);
+    await signInAcceptingPrivacy(page, 'customer1');
     await consultDemoInstitution(page);
     await sendText(page, '重启之前');
     const vendor = await otherParty(browser, testInfo);
-    await signInAs(vendor, server, 'vendor_demo');
+    await vendor.goto(server.url);
+    await signInAcceptingPrivacy(vendor, 'vendor_demo');
     await openConversationWith(vendor, '示例客户');
     await expect(messageRows(vendor, '重启之前')).toHaveCount(1);
 
