@@ -2,7 +2,7 @@
 // Chromium and reports the time from tapping the conversation to the first message on screen and
 // how many message rows the page holds (at the top and after scrolling to the end).
 // Run from the repository root after `npm run build -w client`: node bench/chat-open.mjs [messages] [runs]
-import { execSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -10,23 +10,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from '../scripts/system_chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const messageCount = Number(process.argv[2] ?? 10_000);
 const runs = Number(process.argv[3] ?? 5);
 const password = 'bench-demo-password-2026';
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install the chromium package or set CHROMIUM_PATH');
-}
 
 const freePort = () =>
   new Promise((resolve, reject) => {
