@@ -6,6 +6,7 @@ import path from 'node:path';
 import { buildApp } from '../server/src/app.js';
 import { createSession } from '../server/src/auth.js';
 import { defaultConfig } from '../server/src/config.js';
+import { insertInstitution } from '../server/src/messaging/test_fixtures.js';
 
 const pairs = Number(process.argv[2] ?? 200);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-bench-'));
@@ -27,27 +28,7 @@ const out: { customer: string; owner: string; ownerUsername: string }[] = [];
 for (let i = 0; i < pairs; i++) {
   const customer = await account(`bench_c${i}`, 'customer');
   const owner = await account(`bench_p${i}`, 'provider');
-  await db
-    .insertInto('institutions')
-    .values({
-      user_id: owner.id,
-      name: `机构${i}`,
-      city: '成都',
-      summary: '',
-      address: '',
-      latitude: null,
-      longitude: null,
-      service_regions: '["全国"]',
-      review_note: null,
-      organization_name: '',
-      qualification_summary: '',
-      qualification_expires_at: null,
-    })
-    .execute();
-  await db
-    .insertInto('services')
-    .values({ provider_id: owner.id, title: '代办', category: '工商代办', description: '', price_cents: null, status: 'published', review_status: 'approved' })
-    .execute();
+  await insertInstitution(db, owner.id, `机构${i}`);
   out.push({ customer: customer.token, owner: owner.token, ownerUsername: `bench_p${i}` });
 }
 

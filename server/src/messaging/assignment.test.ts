@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addUser, testApp } from '../../test/helpers.js';
+import { addUser } from '../../test/helpers.js';
 import type { App } from '../app.js';
 import { userForToken } from '../auth.js';
 import { assignConversationStaff } from './assignment.js';
-import { addInstitution, messagingWorld, openConversation, type World } from './test_fixtures.js';
+import { addInstitution, openedConversationApp, type World } from './test_fixtures.js';
 
 let app: App;
 let w: World;
 let id: number;
 beforeEach(async () => {
-  app = await testApp();
-  w = await messagingWorld(app);
-  id = await openConversation(app, w);
+  ({ app, w, id } = await openedConversationApp());
 });
 afterEach(() => app.close());
 

@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testApp } from '../../test/helpers.js';
 import type { App } from '../app.js';
 import { ATTACHMENT_MAX_BYTES } from './attachment_checks.js';
-import { call, messagingWorld, openConversation, wavFile, type World } from './test_fixtures.js';
+import { call, openedConversationApp, wavFile, type World } from './test_fixtures.js';
 
 let app: App;
 let w: World;
 let id: number;
 beforeEach(async () => {
-  app = await testApp();
-  w = await messagingWorld(app);
-  id = await openConversation(app, w);
+  ({ app, w, id } = await openedConversationApp());
 });
 afterEach(() => app.close());
 

@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testApp } from '../../test/helpers.js';
 import type { App } from '../app.js';
-import { assignStaff, call, messagingWorld, openConversation, send, type World } from './test_fixtures.js';
+import { assignStaff, call, openedConversationApp, send, type World } from './test_fixtures.js';
 
 let app: App;
 let w: World;
 let id: number;
 beforeEach(async () => {
-  app = await testApp();
-  w = await messagingWorld(app);
-  id = await openConversation(app, w);
+  ({ app, w, id } = await openedConversationApp());
 });
 afterEach(() => app.close());
 

@@ -1,5 +1,6 @@
-import { addUser, type TestUser } from '../../test/helpers.js';
+import { addUser, testApp, type TestUser } from '../../test/helpers.js';
 import type { App } from '../app.js';
+import type { Db } from '../db/database.js';
 
 /** Accounts around one published institution, for the messaging tests. */
 export interface World {
@@ -11,12 +12,12 @@ export interface World {
   admin: TestUser;
 }
 
-export async function addInstitution(app: App, username: string, name: string, published = true): Promise<TestUser> {
-  const owner = await addUser(app, { username, role: 'provider', display_name: `${name}负责人` });
-  await app.ctx.db
+/** Gives `ownerId` an institution in 成都 serving 全国 with one approved 代办 service, published or a draft. */
+export async function insertInstitution(db: Db, ownerId: number, name: string, published = true): Promise<void> {
+  await db
     .insertInto('institutions')
     .values({
-      user_id: owner.id,
+      user_id: ownerId,
       name,
       city: '成都',
       summary: '',
@@ -30,10 +31,15 @@ export async function addInstitution(app: App, username: string, name: string, p
       qualification_expires_at: null,
     })
     .execute();
-  await app.ctx.db
+  await db
     .insertInto('services')
-    .values({ provider_id: owner.id, title: '代办', category: '工商代办', description: '', price_cents: null, status: published ? 'published' : 'draft', review_status: 'approved' })
+    .values({ provider_id: ownerId, title: '代办', category: '工商代办', description: '', price_cents: null, status: published ? 'published' : 'draft', review_status: 'approved' })
     .execute();
+}
+
+export async function addInstitution(app: App, username: string, name: string, published = true): Promise<TestUser> {
+  const owner = await addUser(app, { username, role: 'provider', display_name: `${name}负责人` });
+  await insertInstitution(app.ctx.db, owner.id, name, published);
   return owner;
 }
 
@@ -47,6 +53,13 @@ export async function messagingWorld(app: App): Promise<World> {
     outsider: await addUser(app, { username: 'cust_x', display_name: '路人' }),
     admin: await addUser(app, { username: 'admin_a', role: 'admin' }),
   };
+}
+
+/** A fresh app with the messaging world and the customer's conversation with its institution opened. */
+export async function openedConversationApp(): Promise<{ app: App; w: World; id: number }> {
+  const app = await testApp();
+  const w = await messagingWorld(app);
+  return { app, w, id: await openConversation(app, w) };
 }
 
 type Method = 'GET' | 'POST' | 'DELETE';
