@@ -1,12 +1,13 @@
+import { ChangeSource } from '../shell/change_source';
+
 /** What the open city picker shows besides its field: the status line. Tells its view to redraw. */
-export class CityPickerModel {
+export class CityPickerModel extends ChangeSource {
   /** False once the dialog has closed; nothing is written into a closed dialog. */
   open = true;
   private statusText: string | null;
-  private version = 0;
-  private listeners = new Set<() => void>();
 
   constructor(status: string | null) {
+    super();
     this.statusText = status;
   }
 
@@ -20,16 +21,8 @@ export class CityPickerModel {
   }
 
   redraw(): void {
-    this.version += 1;
-    for (const l of this.listeners) l();
+    this.changed();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
 }
 
 /** The preset cities of the picker, in order. */

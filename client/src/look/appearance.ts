@@ -1,4 +1,5 @@
 import type { PreferencesStore } from '../platform/ports';
+import { ChangeSource } from '../shell/change_source';
 
 /** The five background tints the user can choose from, in display order. */
 export const backgroundChoices = [
@@ -38,15 +39,14 @@ const unboundStorage: BackgroundKeyStorage = {
 };
 
 /** The background colour preference: an observable key with a serialised save queue. */
-export class AppearanceController {
+export class AppearanceController extends ChangeSource {
   value: BackgroundKey = 'gray';
   _hasChoice = false;
   _pendingSave: Promise<void> = Promise.resolve();
 
-  private listeners = new Set<() => void>();
-  private version = 0;
-
-  constructor(public storage: BackgroundKeyStorage = unboundStorage) {}
+  constructor(public storage: BackgroundKeyStorage = unboundStorage) {
+    super();
+  }
 
   /** The background to use now. */
   get color(): string {
@@ -70,7 +70,7 @@ export class AppearanceController {
       this.value = 'gray';
     }
     // The colour depends on both, so a change of either is news to the listeners.
-    if (this.value !== before[0] || this._hasChoice !== before[1]) this.notify();
+    if (this.value !== before[0] || this._hasChoice !== before[1]) this.changed();
   }
 
   /** The user's choice; resolves once this key has been written. Unknown keys are ignored. */
@@ -79,22 +79,10 @@ export class AppearanceController {
     this._hasChoice = true;
     this.value = key;
     // Told even when the key is unchanged: the colour may move from the default to the key's tint.
-    this.notify();
+    this.changed();
     const previous = this._pendingSave;
     this._pendingSave = previous.then(() => this.storage.write(key)).catch(() => undefined);
     return this._pendingSave;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  private notify(): void {
-    this.version += 1;
-    for (const l of this.listeners) l();
   }
 }
 

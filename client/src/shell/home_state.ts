@@ -4,6 +4,7 @@ import { Notifier, TextController } from './text_controller';
 import type { UiServices } from './ui_services';
 import type { SecureSessionStore } from '../session/session_store';
 import type { HomeOperations, LaterOperations } from './home_operations';
+import { ChangeSource } from './change_source';
 
 /**
  * The home state: owns every piece of client state and carries out the operations. Operations live
@@ -13,7 +14,7 @@ import type { HomeOperations, LaterOperations } from './home_operations';
 // The class and the interface of the same name merge on purpose: the interface adds the operations
 // that the subsystems install on the prototype.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class _HomePageState {
+export class _HomePageState extends ChangeSource {
   /** The home screen is still shown; every asynchronous continuation checks it before writing. */
   mounted = false;
 
@@ -95,27 +96,18 @@ export class _HomePageState {
   _showPassword = false;
   _loginNotice: string | null = null;
 
-  private listeners = new Set<() => void>();
-  private version = 0;
-
   constructor(
     readonly platform: Platform,
     readonly ui: UiServices,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Applies a change and redraws. */
   setState(change?: () => void): void {
     change?.();
-    this.version += 1;
-    for (const l of this.listeners) l();
+    this.changed();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
 }
 
 /** Installs a subsystem's operations (methods and getters) on the home state. */

@@ -2,6 +2,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { AppBar, Box, Dialog, Drawer, IconButton, Snackbar, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { Close, DialogOptions, UiServices } from './ui_services';
+import { ChangeSource } from './change_source';
 
 const defaultNoticeSeconds = 4;
 
@@ -26,12 +27,10 @@ interface Notice {
  * notice) and lets `UiHost` draw it. Render functions run at every redraw, so what they show follows
  * the home state.
  */
-export class UiHostController implements UiServices {
+export class UiHostController extends ChangeSource implements UiServices {
   layers: Layer[] = [];
   notice: Notice | null = null;
   private nextId = 1;
-  private listeners = new Set<() => void>();
-  private version = 0;
 
   showNotice(text: string, seconds?: number): void {
     this.notice = { id: this.nextId++, text, seconds: seconds ?? defaultNoticeSeconds };
@@ -63,13 +62,6 @@ export class UiHostController implements UiServices {
     if (this.layers.length !== before) this.changed();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
   private open<T>(kind: Layer['kind'], render: (close: Close<T>) => ReactNode, dismissible: boolean): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
@@ -84,11 +76,6 @@ export class UiHostController implements UiServices {
       this.layers = [...this.layers, { id, kind, render: render as Layer['render'], close, dismissible, leaving: false }];
       this.changed();
     });
-  }
-
-  private changed(): void {
-    this.version += 1;
-    for (const l of this.listeners) l();
   }
 }
 
