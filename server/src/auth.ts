@@ -52,6 +52,21 @@ export interface AuthUser {
   sessionId: number;
 }
 
+type AccountRow = Omit<AuthUser, 'is_demo' | 'must_change_password' | 'privacy_version' | 'sessionId'> & { is_demo: number; must_change_password: number };
+
+/** A users row's account fields, its 0/1 flags read as booleans. */
+export function accountFields(row: AccountRow): Omit<AuthUser, 'sessionId' | 'privacy_version'> {
+  return {
+    id: row.id,
+    role: row.role,
+    institution_owner_id: row.institution_owner_id,
+    username: row.username,
+    display_name: row.display_name,
+    is_demo: row.is_demo === 1,
+    must_change_password: row.must_change_password === 1,
+  };
+}
+
 /** The user record as the client reads it. */
 export function publicUser(u: Omit<AuthUser, 'sessionId' | 'privacy_version'>) {
   return {
@@ -115,17 +130,7 @@ export async function userForToken(db: Db, token: string | undefined, sqlite?: B
   if (!token || token.length > 200) return undefined;
   const row = await lookupSession(db, digestToken(token), sqlite);
   if (!row || row.revoked_at || row.disabled || Date.parse(row.expires_at) <= Date.now()) return undefined;
-  return {
-    id: row.id,
-    role: row.role,
-    institution_owner_id: row.institution_owner_id,
-    username: row.username,
-    display_name: row.display_name,
-    is_demo: row.is_demo === 1,
-    must_change_password: row.must_change_password === 1,
-    privacy_version: row.privacy_version,
-    sessionId: row.sessionId,
-  };
+  return { ...accountFields(row), privacy_version: row.privacy_version, sessionId: row.sessionId };
 }
 
 /** Administrators and demonstration accounts are exempt from privacy consent, as in the client. */

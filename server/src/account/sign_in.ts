@@ -1,5 +1,5 @@
 import type { AppContext } from '../app.js';
-import { createSession, hashPassword, publicUser, verifyPassword } from '../auth.js';
+import { accountFields, createSession, hashPassword, publicUser, verifyPassword } from '../auth.js';
 import { fail } from '../errors.js';
 import { checkLegalAgreement, recordLegalAcceptances, type LegalAgreement } from './legal_consent.js';
 import { accountKey, addressKey, type LoginThrottle } from './login_throttle.js';
@@ -58,14 +58,6 @@ export async function signIn(ctx: AppContext, throttle: LoginThrottle, address: 
   await recordLegalAcceptances(ctx.db, user.id, ctx.legal.documents);
   return {
     token,
-    user: publicUser({
-      id: user.id,
-      role: user.role,
-      institution_owner_id: user.institution_owner_id,
-      username: user.username,
-      display_name: user.display_name,
-      is_demo: user.is_demo === 1,
-      must_change_password: user.must_change_password === 1,
-    }),
+    user: publicUser(accountFields(user)),
   };
 }
