@@ -1,5 +1,4 @@
-import { Avatar, Box, Button, Divider, LinearProgress, List, ListItemAvatar, ListItemButton, ListItemText, Typography } from '@mui/material';
-import BusinessIcon from '@mui/icons-material/Business';
+import { Box, Button, Divider, LinearProgress, List, ListItemButton, ListItemText, Typography } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import StorefrontIcon from '@mui/icons-material/Storefront';
@@ -7,6 +6,7 @@ import type { _HomePageState } from '../shell/home_state';
 import { jsonText, type JsonMap } from '../shell/json';
 import { PushedPageFrame } from '../shell/ui_host';
 import { relatedPolicyServices } from './policy_services';
+import { InstitutionAvatar } from './institution_avatar';
 import { distinctCategories, institutionGroups } from './records';
 import { usePending } from './view_support';
 
@@ -69,11 +69,7 @@ export default function ArticlePageView({ state, article, services, pop }: Artic
                   divider
                   onClick={() => void state._showInstitution(group.services, { closeParent: true })}
                 >
-                  <ListItemAvatar>
-                    <Avatar sx={{ bgcolor: '#EDF3FF', color: '#2468E8' }}>
-                      <BusinessIcon />
-                    </Avatar>
-                  </ListItemAvatar>
+                  <InstitutionAvatar />
                   <ListItemText
                     primary={jsonText(first.provider_name) || group.username}
                     secondary={distinctCategories(group.services).join(' · ')}

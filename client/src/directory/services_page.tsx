@@ -1,9 +1,9 @@
-import { Avatar, Box, Button, LinearProgress, List, ListItemAvatar, ListItemButton, ListItemText, Typography } from '@mui/material';
-import BusinessIcon from '@mui/icons-material/Business';
+import { Box, Button, LinearProgress, List, ListItemButton, ListItemText, Typography } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import type { _HomePageState } from '../shell/home_state';
 import { jsonText } from '../shell/json';
+import { InstitutionAvatar } from './institution_avatar';
 import { distinctCategories, institutionGroups, serviceRegionLabel, type InstitutionGroup } from './records';
 import { ServiceHallHeader } from './service_hall_header';
 import { PullToRefresh, RefreshButton } from './view_support';
@@ -81,11 +81,7 @@ function InstitutionRow({ group, onOpen }: { group: InstitutionGroup; onOpen: ()
   const subtitle = [...distinctCategories(group.services), serviceRegionLabel(first)].join(' · ');
   return (
     <ListItemButton onClick={onOpen} divider>
-      <ListItemAvatar>
-        <Avatar sx={{ bgcolor: '#EDF3FF', color: '#2468E8' }}>
-          <BusinessIcon />
-        </Avatar>
-      </ListItemAvatar>
+      <InstitutionAvatar />
       <ListItemText
         primary={title}
         secondary={subtitle}
