@@ -4,28 +4,18 @@
 // Run from the repository root after `npm run build -w client`: node bench/chat-open.mjs [messages] [runs]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
+import { freePort, waitForHealth } from '../scripts/local_server.mjs';
 import { chromiumPath } from '../scripts/system_chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const messageCount = Number(process.argv[2] ?? 10_000);
 const runs = Number(process.argv[3] ?? 5);
 const password = 'bench-demo-password-2026';
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
 
 async function startServer() {
   const port = await freePort();
@@ -37,14 +27,7 @@ async function startServer() {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i += 1) {
-    try {
-      if ((await fetch(`${url}/api/health`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await waitForHealth(url, child);
   return {
     url,
     dbPath,
