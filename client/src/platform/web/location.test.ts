@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebLocation, LocationTimeoutError } from './location';
 
-type Answer = { position?: { latitude: number; longitude: number }; errorCode?: number; never?: boolean };
+// "slow": no position comes, and the browser reports its time-out after the limit asked for, if any.
+type Answer = { position?: { latitude: number; longitude: number }; errorCode?: number; never?: boolean; slow?: boolean };
 
 function fakeNavigator(options: { state?: PermissionState | 'missing'; answers?: Answer[]; noGeolocation?: boolean }) {
   const answers = [...(options.answers ?? [])];
@@ -11,6 +12,12 @@ function fakeNavigator(options: { state?: PermissionState | 'missing'; answers?:
       calls.push(opts);
       const answer = answers.shift() ?? { never: true };
       if (answer.never) return;
+      const error = (code: number) =>
+        ({ code, message: '', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }) as GeolocationPositionError;
+      if (answer.slow) {
+        if (opts.timeout !== undefined && Number.isFinite(opts.timeout)) setTimeout(() => fail(error(3)), opts.timeout);
+        return;
+      }
       if (answer.position) ok({ coords: answer.position } as GeolocationPosition);
       else fail({ code: answer.errorCode ?? 2, message: '', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError);
     },
@@ -49,6 +56,17 @@ describe('web location', () => {
     const access = createWebLocation(fake.nav);
     fake.setState(after);
     expect(await access.requestPermission()).toBe(permission);
+  });
+
+  it('does not wait for ever for the position that follows an allowed permission prompt', async () => {
+    vi.useFakeTimers();
+    const fake = fakeNavigator({ state: 'prompt', answers: [{ slow: true }] });
+    const access = createWebLocation(fake.nav);
+    fake.setState('granted');
+    let permission: string | undefined;
+    void access.requestPermission().then((p) => (permission = p));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(permission).toBe('granted');
   });
 
   it('asks for a low-accuracy fresh position within the limit', async () => {

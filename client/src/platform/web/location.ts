@@ -25,6 +25,8 @@ const fromPermissionState = (state: PermissionState): LocationPermission =>
 
 const PERMISSION_DENIED = 1;
 const TIMEOUT = 3;
+// How long the position that answers a permission request may take once the user has allowed it.
+const PERMISSION_FIX_LIMIT_MS = 20_000;
 
 /** Location over `navigator.geolocation`, with the Permissions API for the permission state. */
 export function createWebLocation(nav: Navigator = navigator): LocationAccess {
@@ -71,11 +73,16 @@ export function createWebLocation(nav: Navigator = navigator): LocationAccess {
     },
     async requestPermission() {
       if (!geolocation) return 'unavailable';
-      // Browsers ask for the permission when a position is first wanted.
+      // Browsers ask for the permission when a position is first wanted. The browser's limit runs only
+      // once the user has answered, so the prompt may wait for the user but the position after it may not.
       let refused = false;
       try {
         await new Promise<GeolocationPosition>((resolve, reject) =>
-          geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: false, maximumAge: Infinity }),
+          geolocation.getCurrentPosition(resolve, reject, {
+            enableHighAccuracy: false,
+            maximumAge: Infinity,
+            timeout: PERMISSION_FIX_LIMIT_MS,
+          }),
         );
       } catch (error) {
         refused = (error as GeolocationPositionError).code === PERMISSION_DENIED;
