@@ -218,4 +218,20 @@ describe('locating in the city picker', () => {
     expect(t.http.sent('/location/city')).toEqual([]);
     expect(t.home._locating).toBe(false);
   });
+
+  it('enables the locate button of a picker opened again once the earlier attempt has ended', async () => {
+    const { t, location } = setup({ signedIn: true });
+    location.hold();
+    const first = await openPicker(t);
+    fireEvent.click(screen.getByRole('button', { name: '定位当前位置' }));
+    await waitFor(() => expect(location.positionRequests).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    await settle(t, first.done);
+    const again = await openPicker(t);
+    expect(screen.getByRole('button', { name: '正在定位…' })).toHaveProperty('disabled', true);
+    location.timeOut();
+    const button = await screen.findByRole('button', { name: '定位当前位置' });
+    expect(button).toHaveProperty('disabled', false);
+    again.view.close();
+  });
 });

@@ -13,11 +13,16 @@ const CityPickerDialog = lazy(() => import('./city_picker'));
 const wait = (state: _HomePageState, ms: number) =>
   new Promise<void>((resolve) => state.platform.timers.setTimeout(resolve, ms));
 
+// The picker shown at the moment, per home state. A locate attempt may outlive the picker it started in;
+// when it ends, the picker shown then must drop its "正在定位…" button.
+const shownPickers = new WeakMap<_HomePageState, CityPickerModel>();
+
 const cityPickerOps = {
   /** The city picker; a chosen city becomes the browsing region and both lists reload for it. */
   async _showCityPicker(this: _HomePageState): Promise<void> {
     const field = new TextController(this._region === '全国' ? '' : this._region);
     const model = new CityPickerModel(this._lastPosition === null ? null : '已获取当前位置，请确认浏览城市。');
+    shownPickers.set(this, model);
     const city = await this.ui.showDialog<string>((close) => (
       <LazyView>
         <CityPickerDialog
@@ -30,6 +35,7 @@ const cityPickerOps = {
       </LazyView>
     ));
     model.open = false;
+    if (shownPickers.get(this) === model) shownPickers.delete(this);
     await wait(this, 300);
     field.dispose();
     if (city === undefined || !this.mounted) return;
@@ -80,7 +86,7 @@ const locateOps = {
       }
     } finally {
       this._locating = false;
-      if (model.open) model.redraw();
+      shownPickers.get(this)?.redraw();
     }
   },
 };
