@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyBaseLogger, type RawServerDefault } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyBaseLogger, type RawServerDefault, type RouteOptions } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
@@ -29,14 +29,20 @@ declare module 'fastify' {
   }
 }
 
+export interface BuildOptions {
+  /** Told about every route as it is added, before any plugin registers one (tests walk them all). */
+  onRoute?: (route: RouteOptions) => void;
+}
+
 /** Builds the server: database (migrated), plugins, the API under /api and the realtime channel at /ws. */
-export async function buildApp(config: Config): Promise<App> {
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
   const { db, sqlite } = await openDatabase(config.dbPath);
   const app = Fastify({
     logger: config.logRequests ? { redact: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]'] } : false,
     bodyLimit: 12 * 1024 * 1024,
     trustProxy: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('ctx', { config, db, sqlite, legal: loadLegalSet(config.legalDir, config.legalTesting) });
   app.addHook('onClose', async () => {
     await db.destroy();

@@ -1,10 +1,10 @@
-import { buildApp, type App } from '../src/app.js';
+import { buildApp, type App, type BuildOptions } from '../src/app.js';
 import { defaultConfig, type Config } from '../src/config.js';
 import { createSession, hashPassword } from '../src/auth.js';
 
 /** A fresh app on an in-memory database. */
-export async function testApp(overrides: Partial<Config> = {}): Promise<App> {
-  const app = await buildApp(defaultConfig({ dbPath: ':memory:', ...overrides }));
+export async function testApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<App> {
+  const app = await buildApp(defaultConfig({ dbPath: ':memory:', ...overrides }), options);
   await app.ready();
   return app;
 }

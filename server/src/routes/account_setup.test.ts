@@ -7,6 +7,7 @@ import { bearer, login } from '../../test/account_helpers.js';
 import { buildApp, type App } from '../app.js';
 import { defaultConfig } from '../config.js';
 import { requireUser } from '../auth.js';
+import { routeCollector, validRequest } from '../../test/routes.js';
 
 let app: App;
 afterEach(() => app?.close());
@@ -165,13 +166,10 @@ describe('POST /api/change-password', () => {
 describe('accounts that must finish setting up', () => {
   const PENDING_ROUTES = new Set(['GET /api/me', 'GET /api/me/privacy', 'POST /api/me/privacy/accept', 'POST /api/change-password', 'POST /api/logout']);
 
-  /** The app with one extra route guarded the ordinary way, and the list of every API route. */
+  /** The app with one extra route guarded the ordinary way, and the list of every route. */
   async function appWithProbe() {
-    const built = await buildApp(defaultConfig());
-    const routes: { method: string; url: string }[] = [];
-    built.addHook('onRoute', (r) => {
-      for (const method of [r.method].flat()) if (r.url.startsWith('/api/') && method !== 'HEAD') routes.push({ method, url: r.url });
-    });
+    const { routes, onRoute } = routeCollector();
+    const built = await buildApp(defaultConfig(), { onRoute });
     built.get('/api/probe', async (request) => ({ id: (await requireUser(request)).id }));
     await built.ready();
     return { built, routes };
@@ -207,12 +205,14 @@ describe('accounts that must finish setting up', () => {
     const unconsented = await addUser(app, { username: 'unconsented', consented: false });
     const leaks: string[] = [];
     const checked: string[] = [];
-    for (const { method, url } of routes) {
-      const key = `${method} ${url}`;
+    for (const route of routes) {
+      const key = `${route.method} ${route.url}`;
       if (PENDING_ROUTES.has(key)) continue;
-      const concrete = url.replace(/:[A-Za-z_]+/g, '1');
-      const send = (headers: Record<string, string>) => app.inject({ method: method as 'GET', url: concrete, headers });
-      if ((await send({})).statusCode !== 401) continue; // public, or refused before the session is looked at
+      // A request that passes validation, so that only the session decides.
+      const valid = validRequest(route);
+      const send = (headers: Record<string, string>) =>
+        app.inject({ method: route.method as 'GET', url: valid.url, payload: valid.payload, headers: { ...valid.headers, ...headers } });
+      if ((await send({})).statusCode !== 401) continue; // public
       checked.push(key);
       for (const user of [pending, unconsented]) {
         const res = await send(user.auth);
@@ -220,6 +220,10 @@ describe('accounts that must finish setting up', () => {
       }
     }
     expect(checked).toContain('GET /api/probe');
+    // Routes of every area, with and without a body, took part.
+    for (const key of ['GET /api/conversations', 'POST /api/conversations/:id/attachments', 'POST /api/blocks', 'POST /api/location/city', 'GET /api/content/:id', 'POST /api/me/policy-subscriptions', 'GET /ws']) {
+      expect(checked).toContain(key);
+    }
     expect(leaks).toEqual([]);
   });
 });
