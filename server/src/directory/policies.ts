@@ -42,6 +42,19 @@ export async function listPolicies(db: Db, filter: PolicyFilter): Promise<Policy
 export const policyById = (db: Db, id: number): Promise<PolicyRow | undefined> =>
   db.selectFrom('policies').selectAll().where('id', '=', id).executeTakeFirst();
 
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+const UTC_ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
+
+/**
+ * A stored UTC time written in China Standard Time, e.g. 2025-02-28T23:00:00.000Z as
+ * 2025-03-01T07:00:00.000+08:00. Readers take the part before "T" as the publication date, and that must be
+ * the date in China. Any other text is passed on unchanged.
+ */
+export function chinaTime(stored: string): string {
+  if (!UTC_ISO.test(stored)) return stored;
+  return new Date(Date.parse(stored) + CHINA_OFFSET_MS).toISOString().replace('Z', '+08:00');
+}
+
 /** The policy record as signed-in users read it. */
 export function policyRecord(row: PolicyRow) {
   return {
@@ -53,8 +66,8 @@ export function policyRecord(row: PolicyRow) {
     document_number: row.document_number,
     summary: row.summary,
     url: row.url,
-    published_at: row.published_at,
-    created_at: row.created_at,
+    published_at: chinaTime(row.published_at),
+    created_at: chinaTime(row.created_at),
     is_demo: row.is_demo === 1,
   };
 }

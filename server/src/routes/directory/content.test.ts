@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, testApp, type TestUser } from '../../../test/helpers.js';
 import type { App } from '../../app.js';
+import { chinaTime } from '../../directory/policies.js';
 import { addPolicy } from '../../directory/testing.js';
 
 let app: App;
@@ -115,11 +116,27 @@ describe('GET /api/content', () => {
         document_number: '号',
         summary: '正文',
         url: 'https://www.chengdu.gov.cn/',
-        published_at: p.published_at,
-        created_at: p.created_at,
+        published_at: chinaTime(p.published_at),
+        created_at: chinaTime(p.created_at),
         is_demo: false,
       },
     ]);
+  });
+});
+
+describe('publication times', () => {
+  it('are given in China time, so the date before "T" is the date in China', async () => {
+    const p = await addPolicy(app, { title: '清晨发布', published_at: '2025-02-28T23:30:00.000Z' });
+    const [listed] = (await app.inject({ url: '/api/content', headers: user.auth })).json() as { published_at: string; created_at: string }[];
+    expect(listed.published_at).toBe('2025-03-01T07:30:00.000+08:00');
+    expect(Date.parse(listed.created_at)).toBe(Date.parse(p.created_at));
+    const article = (await app.inject({ url: `/api/content/${p.id}`, headers: user.auth })).json() as { published_at: string };
+    expect(article.published_at).toBe('2025-03-01T07:30:00.000+08:00');
+  });
+
+  it('leave a stored text that is not a UTC time as it is', () => {
+    expect(chinaTime('2025-03-01')).toBe('2025-03-01');
+    expect(chinaTime('2025-03-01T12:00:00.000Z')).toBe('2025-03-01T20:00:00.000+08:00');
   });
 });
 

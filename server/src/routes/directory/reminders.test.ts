@@ -63,6 +63,12 @@ describe('GET /api/me/policy-reminders', () => {
     expect((await reminders())[1]).toMatchObject({ publisher: '人社局', published_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
   });
 
+  it('gives the publication time in China time', async () => {
+    await subscribe({ keywords: '', region: '全国', enabled: true });
+    await addPolicy(app, { title: '清晨发布', published_at: '2099-02-28T23:30:00.000Z' });
+    expect((await reminders())[0]).toMatchObject({ title: '清晨发布', published_at: '2099-03-01T07:30:00.000+08:00' });
+  });
+
   it('matches every new policy when there are no keywords, within the region rule', async () => {
     await subscribe({ keywords: ' , ', region: '成都市', enabled: true });
     await addPolicy(app, { title: '成都', region: '成都' });
