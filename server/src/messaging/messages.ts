@@ -98,7 +98,11 @@ function toRecord(r: MessageRow): MessageRecord {
 }
 
 export interface PageOptions {
-  /** Only messages after this id; without it, the newest page. */
+  /**
+   * Only messages after this id; without it, or at 0, the newest page. A client asks after 0 when it
+   * holds no messages yet (its poll or sync may cross the opening of the conversation), and its list
+   * must then be the same window the opening shows, not the oldest messages.
+   */
   after?: number;
   limit?: number;
 }
@@ -112,7 +116,7 @@ export async function messagesPage(db: Db, userId: number, conversationId: numbe
       eb.not(eb.exists(eb.selectFrom('hidden_messages as h').select('h.message_id').whereRef('h.message_id', '=', 'm.id').where('h.user_id', '=', userId))),
     )
     .limit(limit);
-  if (opts.after !== undefined) {
+  if (opts.after !== undefined && opts.after > 0) {
     const rows = await query.where('m.id', '>', opts.after).orderBy('m.id', 'asc').execute();
     return rows.map(toRecord);
   }

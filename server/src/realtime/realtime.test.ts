@@ -5,6 +5,7 @@ import type { App } from '../app.js';
 import { call, messagingWorld, openConversation, send, type World } from '../messaging/test_fixtures.js';
 import { CLOSE_REPLACED, CLOSE_SESSION_ENDED, hubFor, MAX_SOCKETS_PER_USER } from './hub.js';
 import { dropEndedSessions } from './index.js';
+import { MESSAGE_PAGE_MAX } from '../messaging/messages.js';
 
 type Frame = { type: string } & Record<string, unknown>;
 
@@ -72,6 +73,13 @@ afterEach(async () => {
   for (const p of peers.splice(0)) p.ws.terminate();
   await app.close();
 });
+
+/** Inserts `count` messages of the owner straight into the conversation and returns their ids, oldest first. */
+async function insertMessages(count: number): Promise<number[]> {
+  const rows = Array.from({ length: count }, (_, i) => ({ conversation_id: id, sender_id: w.owner.id, body: `第${i + 1}条`, kind: 'text' as const, attachment_id: null, created_at: new Date().toISOString() }));
+  const inserted = await app.ctx.db.insertInto('messages').values(rows).returning('id').execute();
+  return inserted.map((r) => r.id).sort((a, b) => a - b);
+}
 
 function open(who: TestUser | null, how: 'header' | 'protocol' = 'header', options: WebSocket.ClientOptions = {}): Promise<Peer> {
   const ws =
@@ -153,6 +161,18 @@ describe('frames', () => {
     const statuses = await app.ctx.db.selectFrom('messages').select('delivery_status').orderBy('id').execute();
     // The cursor names the newest message the client holds, so everything up to the reply is read.
     expect(statuses.map((s) => s.delivery_status)).toEqual(['read', 'read']);
+  });
+
+  it('answers a sync from a client holding no messages with the page an opening gets, not the oldest one', async () => {
+    // A "ready" can arrive while the client is still loading the conversation; its reply must fit that page.
+    const ids = await insertMessages(MESSAGE_PAGE_MAX + 3);
+    const customer = await ready(w.customer);
+    customer.sendJson({ type: 'sync', conversation_id: id, after_id: 0 });
+    const reply = await customer.next('sync');
+    const opened = await call(app, w.customer, 'GET', `/api/conversations/${id}/messages`);
+    const pageIds = (opened.body as { id: number }[]).map((m) => m.id);
+    expect((reply.messages as { id: number }[]).map((m) => m.id)).toEqual(pageIds);
+    expect(pageIds).toEqual(ids.slice(-MESSAGE_PAGE_MAX));
   });
 
   it('ignores malformed and unknown frames and syncs of conversations the user is not part of', async () => {
