@@ -47,6 +47,19 @@ test.describe('start-up and login page', () => {
     await expect(loginButton(page)).toBeVisible();
     await expect(navigation(page)).toHaveCount(0);
   });
+
+  test('can be installed as an app: the manifest has icons the browser accepts', async ({ page, server }) => {
+    await page.goto(server.url);
+    await expect(loginButton(page)).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // Browser-test contexts are private windows, which never install anything.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+    const icon = await page.request.get(`${server.url}/icons/icon-192.png`);
+    expect(icon.headers()['content-type']).toBe('image/png');
+  });
 });
 
 test.describe('sign-in by role', () => {
