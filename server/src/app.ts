@@ -5,7 +5,7 @@ import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import type BetterSqlite3 from 'better-sqlite3';
 import { loadLegalSet, type LegalSet } from './legal.js';
-import { installErrorHandler } from './http_errors.js';
+import { frameworkErrors, installErrorHandler } from './http_errors.js';
 import healthRoutes from './routes/health.js';
 import authRoutes from './routes/auth.js';
 import legalRoutes from './routes/legal.js';
@@ -39,8 +39,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const { db, sqlite } = await openDatabase(config.dbPath);
   const app = Fastify({
     logger: config.logRequests ? { redact: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]'] } : false,
-    bodyLimit: 12 * 1024 * 1024,
+    // Forms and messages are small; the attachment upload raises its own limit.
+    bodyLimit: 1024 * 1024,
     trustProxy: false,
+    frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('ctx', { config, db, sqlite, legal: loadLegalSet(config.legalDir, config.legalTesting) });

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
 
 /**
@@ -15,9 +15,38 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
   });
 }
 
+/** Whether a value parsed from a request holds a number that is not finite, at any depth. */
+function holdsNonFiniteNumber(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'number' && !Number.isFinite(next)) return true;
+    if (typeof next === 'object' && next !== null) pending.push(...Object.values(next));
+  }
+  return false;
+}
+
+/**
+ * The schema validator lets "1e400" (or a JSON 1e400) through as an integer within any bounds once it is
+ * coerced to Infinity; such a value is refused before it can reach a query as a limit, offset or id.
+ */
+function refuseNonFiniteNumbers(app: FastifyInstance): void {
+  app.addHook('preHandler', async (request) => {
+    if ([request.params, request.query, request.body].some(holdsNonFiniteNumber)) throw new HttpError(400, '请求参数不正确：数值超出范围');
+  });
+}
+
+/** Answers for faults the router finds before any route runs: a URL that does not decode, a path segment too long. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+  if (status >= 400 && status < 500) void reply.status(status).send({ error: '请求地址不正确' });
+  else void reply.status(500).send({ error: '服务内部错误，请稍后重试' });
+}
+
 /** Every refusal is {"error": text}; validation and framing faults are 4xx; 5xx details stay in the log. */
 export function installErrorHandler(app: FastifyInstance): void {
   acceptEmptyJsonBodies(app);
+  refuseNonFiniteNumbers(app);
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return reply.status(error.statusCode).send({ error: error.message });
     if ('validation' in error && error.validation) {

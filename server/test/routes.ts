@@ -42,7 +42,7 @@ function sample(schema: TSchema | undefined): Record<string, unknown> {
 export function validRequest(route: RouteInfo): { url: string; payload?: string; headers: Record<string, string> } {
   const params = sample(route.params);
   const path = route.url.replace(/:([A-Za-z_]+)/g, (_m, name: string) => encodeURIComponent(String(params[name] ?? 1)));
-  const query = new URLSearchParams(Object.entries(sample(route.querystring)).map(([k, v]) => [k, String(v)])).toString();
+  const query = new URLSearchParams(Object.entries(sample(route.querystring)).map(([k, v]): [string, string] => [k, String(v)])).toString();
   const url = query ? `${path}?${query}` : path;
   if (route.method === 'GET' || route.method === 'DELETE') return { url, headers: {} };
   return { url, payload: JSON.stringify(sample(route.body)), headers: { 'content-type': 'application/json' } };

@@ -14,6 +14,12 @@ export default async function attachmentRoutes(app: App) {
   app.post(
     '/conversations/:id/attachments',
     {
+      // Room for 8 MiB of content in base64 and the other fields.
+      bodyLimit: 12 * 1024 * 1024,
+      // An upload is this large only for signed-in users: the session is checked before the body is read.
+      onRequest: async (req) => {
+        await requireUser(req);
+      },
       schema: {
         params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
         body: Type.Object({ filename: Type.String({ maxLength: 1000 }), kind: Type.String({ maxLength: 20 }), content_base64: Type.String() }),

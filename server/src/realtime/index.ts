@@ -48,6 +48,13 @@ export default async function realtimeRoutes(app: App) {
       maxPayload: MAX_FRAME_BYTES,
       handleProtocols: (protocols) => (protocols.has(REALTIME_PROTOCOL) ? REALTIME_PROTOCOL : false),
     },
+    // On shutdown every socket, authenticated or still opening, is told that the server is going away.
+    preClose(done) {
+      hub.closeAll();
+      for (const socket of this.websocketServer.clients) socket.close(1001, 'server shutting down');
+      this.websocketServer.close();
+      done();
+    },
   });
 
   const heartbeat = setInterval(() => {
@@ -60,18 +67,18 @@ export default async function realtimeRoutes(app: App) {
     hub.closeAll();
   });
 
-  app.get(
-    '/ws',
-    {
-      websocket: true,
-      preValidation: async (req) => {
-        if (!req.headers.authorization) {
-          req.authUser = (await userForToken(app.ctx.db, tokenFromProtocols(req.headers['sec-websocket-protocol']), app.ctx.sqlite)) ?? null;
-        }
-        await requireUser(req);
-      },
+  app.route({
+    method: 'GET',
+    url: '/ws',
+    preValidation: async (req) => {
+      if (!req.headers.authorization) {
+        req.authUser = (await userForToken(app.ctx.db, tokenFromProtocols(req.headers['sec-websocket-protocol']), app.ctx.sqlite)) ?? null;
+      }
+      await requireUser(req);
     },
-    (socket, req) => {
+    // A plain request that asks for no upgrade.
+    handler: async (_req, reply) => reply.status(426).header('upgrade', 'websocket').send({ error: '请通过 WebSocket 连接实时通道' }),
+    wsHandler: (socket, req) => {
       const user = req.authUser!;
       hub.add(user.id, user.sessionId, socket);
       socket.on('message', (data, isBinary) => {
@@ -86,5 +93,5 @@ export default async function realtimeRoutes(app: App) {
       });
       socket.send(JSON.stringify({ type: 'ready', user_id: user.id }));
     },
-  );
+  });
 }
