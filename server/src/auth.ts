@@ -151,10 +151,17 @@ export async function requireUser(request: FastifyRequest, opts: { pending?: boo
   const user = await optionalUser(request);
   if (!user) return fail(401, '登录已过期，请重新登录。');
   if (!opts.pending) {
-    if (user.must_change_password) fail(403, '请先修改临时密码后再继续。');
-    if (needsPrivacyConsent(user, request.server.ctx.legal.privacyNotice.version)) fail(403, '请先阅读并接受当前隐私告知。');
+    const pending = pendingStep(request, user);
+    if (pending) fail(403, pending);
   }
   return user;
+}
+
+/** What an account must do before it may use the app (change its temporary password, accept the notice), or null. */
+export function pendingStep(request: FastifyRequest, user: AuthUser): string | null {
+  if (user.must_change_password) return '请先修改临时密码后再继续。';
+  if (needsPrivacyConsent(user, request.server.ctx.legal.privacyNotice.version)) return '请先阅读并接受当前隐私告知。';
+  return null;
 }
 
 /** The signed-in user when a valid token came with the request, otherwise null (visitors). */

@@ -8,6 +8,7 @@ import { buildApp, type App } from '../app.js';
 import { defaultConfig } from '../config.js';
 import { requireUser } from '../auth.js';
 import { routeCollector, validRequest } from '../../test/routes.js';
+import { addPolicy } from '../directory/testing.js';
 
 let app: App;
 afterEach(() => app?.close());
@@ -187,6 +188,18 @@ describe('accounts that must finish setting up', () => {
     expect(probe.json()).toEqual({ error: message });
     expect((await app.inject({ method: 'GET', url: '/api/me', headers: pending.auth })).statusCode).toBe(200);
     expect((await privacy(app, pending.auth)).statusCode).toBe(200);
+  });
+
+  it('shows an account that has not finished setting up the policy list as visitors see it', async () => {
+    app = await testApp();
+    const policy = await addPolicy(app, { title: '设置中可见的标题' });
+    const ready = await addUser(app, { username: 'ready' });
+    const list = async (headers: Record<string, string>) => (await app.inject({ url: '/api/content', headers })).json() as Record<string, unknown>[];
+    expect(Object.keys((await list(ready.auth))[0])).toContain('summary');
+    for (const fields of [{ must_change_password: true }, { consented: false }]) {
+      const pending = await addUser(app, { username: `p${Math.random()}`, ...fields });
+      expect(await list(pending.auth)).toEqual([{ id: policy.id, title: '设置中可见的标题' }]);
+    }
   });
 
   it('exempts administrators and demo accounts from privacy consent', async () => {

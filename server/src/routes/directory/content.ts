@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { App } from '../../app.js';
-import { optionalUser, requireUser } from '../../auth.js';
+import { optionalUser, pendingStep, requireUser } from '../../auth.js';
 import { notFound } from '../../errors.js';
 import type { ListCache } from '../../directory/list_cache.js';
 import { listPolicies, policyById, policyRecord, visitorPolicyRecord } from '../../directory/policies.js';
@@ -14,8 +14,10 @@ const ContentParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 export default async function contentRoutes(app: App, { cache }: { cache: ListCache }) {
   app.get('/content', { schema: { querystring: ContentQuery } }, async (request, reply) => {
     // A stale or unknown token is treated like no token: the list is public, and the session itself is
-    // checked (and reported as expired) by the calls that need it.
-    const member = (await optionalUser(request)) !== null;
+    // checked (and reported as expired) by the calls that need it. An account that has not finished
+    // setting up (password change, privacy notice) sees what visitors see, as it cannot open articles yet.
+    const user = await optionalUser(request);
+    const member = user !== null && pendingStep(request, user) === null;
     const { limit, offset, region, q, category } = request.query;
     const key = JSON.stringify(['content', member, limit, offset, regionName(region) ?? '', q?.trim() ?? '', category?.trim() ?? '']);
     const body = await cache.json(key, async () => {
