@@ -86,6 +86,27 @@ describe('UiHostController and UiHost', () => {
     }
   });
 
+  it.each([
+    [700, '88px'],
+    [759, '88px'],
+    [760, '24px'],
+  ])('at a width of %i px keeps a notice %s above the bottom', (width, bottom) => {
+    // The page's media queries follow the test window's viewport.
+    const viewport = (window as unknown as { happyDOM: { setViewport(size: { width: number }): void } }).happyDOM;
+    const before = window.innerWidth;
+    viewport.setViewport({ width });
+    try {
+      const { ui } = hostWithCounter();
+      act(() => ui.showNotice('已保存'));
+      const snackbar = screen.getByText('已保存').closest('.MuiSnackbar-root');
+      expect(snackbar).not.toBeNull();
+      // Below the rail's width the bottom navigation bar is shown, and a notice must clear it.
+      expect(getComputedStyle(snackbar!).bottom).toBe(bottom);
+    } finally {
+      viewport.setViewport({ width: before });
+    }
+  });
+
   it('resolves a pushed page when it pops itself', async () => {
     const { ui } = hostWithCounter();
     let popped = false;

@@ -3,8 +3,17 @@ import { AppBar, Box, Dialog, Drawer, IconButton, Snackbar, Toolbar, Typography 
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { Close, DialogOptions, UiServices } from './ui_services';
 import { ChangeSource } from './change_source';
+import { railBreakpoint } from '../look/layout';
 
 const defaultNoticeSeconds = 4;
+
+// Below the rail's width the bottom navigation bar is on screen, and a notice sits above it. The
+// toolkit moves notices at its own 600 px breakpoint, so that width is overridden as well.
+const noticeOffset = {
+  bottom: 88,
+  '@media (min-width: 600px)': { bottom: 88 },
+  [`@media (min-width: ${railBreakpoint}px)`]: { bottom: 24 },
+};
 
 interface Layer {
   id: number;
@@ -97,7 +106,7 @@ export function UiHost({ controller }: { controller: UiHostController }) {
           if (reason !== 'clickaway' && notice) controller.hideNotice(notice.id);
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 88, sm: 24 } }}
+        sx={noticeOffset}
       />
     </>
   );
