@@ -21,7 +21,8 @@ function holdsNonFiniteNumber(value: unknown): boolean {
   while (pending.length > 0) {
     const next = pending.pop();
     if (typeof next === 'number' && !Number.isFinite(next)) return true;
-    if (typeof next === 'object' && next !== null) pending.push(...Object.values(next));
+    // One at a time: spreading a long array into push() would overflow the call stack.
+    if (typeof next === 'object' && next !== null) for (const item of Object.values(next)) pending.push(item);
   }
   return false;
 }

@@ -76,6 +76,7 @@ function badRequests(route: RouteInfo): BadRequest[] {
     ['null', 'null', route.body !== undefined],
     ['deep nesting', `{"a":${'['.repeat(3000)}${']'.repeat(3000)}}`, route.body !== undefined],
     ['an extra huge field', JSON.stringify({ ...base, extra: HUGE }), false],
+    ['an extra long array', JSON.stringify({ ...base, extra: new Array(300_000).fill(1) }), false],
     ['a prototype key', JSON.stringify(base).replace(/^\{/, '{"__proto__":{"x":1},').replace(',}', '}'), true],
   ];
   for (const [name, schema] of Object.entries(props(route.body))) {
