@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addUser, testApp } from '../../test/helpers.js';
 import type { App } from '../app.js';
 import { addInstitution, assignStaff, call, messagingWorld, openConversation, send, type World } from './test_fixtures.js';
@@ -87,6 +87,23 @@ describe('GET /api/conversations', () => {
     expect(list.map((c: { id: number }) => c.id)).toEqual([id, otherId]);
     expect(list[0]).toMatchObject({ last_message: '再问甲', peer_name: '甲机构' });
     expect(list[1]).toMatchObject({ last_message: '先问乙', peer_user_id: b.id });
+  });
+
+  it('lists the conversation with the later message first when two messages share a millisecond', async () => {
+    const id = await openConversation(app, w);
+    await addInstitution(app, 'vendor_b', '乙机构');
+    const otherId = (await call(app, w.customer, 'POST', '/api/conversations', { peer_username: 'vendor_b' })).body.id;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-03-01T08:00:00.000Z'));
+      await send(app, w.customer, otherId, '先问乙');
+      await send(app, w.customer, id, '再问甲');
+    } finally {
+      vi.useRealTimers();
+    }
+    const list = (await call(app, w.customer, 'GET', '/api/conversations')).body;
+    expect(list[0].last_message_at).toBe(list[1].last_message_at);
+    expect(list.map((c: { id: number }) => c.id)).toEqual([id, otherId]);
   });
 
   it('needs a signed-in account that has finished its first-login steps', async () => {

@@ -87,6 +87,8 @@ async function conversationRecords(db: Db, user: AuthUser, onlyId?: number): Pro
   if (onlyId !== undefined) query = query.where('c.id', '=', onlyId);
   const rows = await query
     .orderBy(sql`coalesce(c.last_message_at, c.created_at)`, 'desc')
+    // Two messages can share a millisecond: the conversation with the later message still comes first.
+    .orderBy(sql`(select max(lm.id) from messages lm where lm.conversation_id = c.id)`, 'desc')
     .orderBy('c.id', 'desc')
     .limit(CONVERSATION_LIST_LIMIT)
     .execute();
