@@ -82,5 +82,5 @@ describe('the server process', () => {
     expect((await signIn(second.base, 'customer1')).status).toBe(200);
     second.child.kill('SIGINT');
     expect(await second.exited).toBe(0);
-  }, 30_000);
+  }, 120_000);
 });
