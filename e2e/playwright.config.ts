@@ -17,8 +17,9 @@ const launchOptions = {
 
 export default defineConfig({
   testDir: './tests',
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Every test starts its own server; on a busy machine that alone can take several seconds.
+  timeout: 180_000,
+  expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,

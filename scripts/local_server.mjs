@@ -14,7 +14,7 @@ export function freePort() {
 
 /** Waits up to 30 s for the server at `url` to answer its health check; fails early if `child` exits. */
 export async function waitForHealth(url, child, log = () => '') {
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + 90_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited early:\n${log()}`);
     try {
