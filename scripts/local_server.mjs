@@ -12,7 +12,7 @@ export function freePort() {
   });
 }
 
-/** Waits up to 30 s for the server at `url` to answer its health check; fails early if `child` exits. */
+/** Waits up to 90 s for the server at `url` to answer its health check; fails early if `child` exits. */
 export async function waitForHealth(url, child, log = () => '') {
   const deadline = Date.now() + 90_000;
   while (Date.now() < deadline) {
