@@ -1,5 +1,5 @@
-// `npm start`: builds the client when its build is missing or older than its sources, then runs the
-// server on this machine with the launch address pointing the served page at that same server.
+// `npm start`: builds the client when its build is missing or older than its sources, bundles the server,
+// then runs it on this machine with the launch address pointing the served page at that same server.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -40,8 +40,15 @@ if (!clientBuildIsCurrent()) {
   }
 }
 
+// The server runs as one bundled file: it starts much faster than through the TypeScript loader.
+const bundle = spawnSync(npm, ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+if (bundle.status !== 0) {
+  console.error('The server build failed; see the output above.');
+  process.exit(bundle.status ?? 1);
+}
+
 const port = process.env.TVM_PORT?.trim() || '8000';
-const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+const server = spawn(process.execPath, [path.join('server', 'dist', 'main.mjs')], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, TVM_LAUNCH_API_BASE_URL: process.env.TVM_LAUNCH_API_BASE_URL || `http://127.0.0.1:${port}` },
