@@ -27,8 +27,6 @@ export interface Config {
   seedDemo: boolean;
   /** Failed login attempts allowed per account and per address in one window; max 0 turns the limit off. */
   loginRateLimit: { max: number; windowMs: number };
-  /** Optional reverse geocoder endpoint; off when empty. */
-  geocoderUrl: string;
   /** Write request logs (never secrets). */
   logRequests: boolean;
 }
@@ -60,7 +58,6 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     operatorContact: 'privacy@tavimo.example',
     seedDemo: false,
     loginRateLimit: { max: 10, windowMs: 15 * 60 * 1000 },
-    geocoderUrl: '',
     logRequests: false,
     ...overrides,
   };
@@ -85,7 +82,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       max: intSetting(env.TVM_LOGIN_RATE_MAX, 10, 'TVM_LOGIN_RATE_MAX'),
       windowMs: intSetting(env.TVM_LOGIN_RATE_WINDOW_MS, 15 * 60 * 1000, 'TVM_LOGIN_RATE_WINDOW_MS'),
     },
-    geocoderUrl: env.TVM_GEOCODER_URL?.trim() || '',
     logRequests: flag(env.TVM_LOG_REQUESTS, false),
   });
 }
