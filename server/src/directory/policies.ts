@@ -75,18 +75,11 @@ export function policyRecord(row: PolicyRow) {
 /** What a visitor sees of a policy: enough for a card that asks to sign in. */
 export const visitorPolicyRecord = (row: PolicyRow) => ({ id: row.id, title: row.title });
 
-export interface NewPolicy {
-  title: string;
-  category: string;
-  region: string;
-  source_name: string;
-  document_number: string;
-  summary: string;
-  url: string;
-  /** ISO 8601 date-time. */
-  published_at: string;
-  is_demo: boolean;
-}
+/** A policy to publish: the table's own fields (published_at is ISO 8601), with the demo flag as a boolean. */
+export type NewPolicy = Pick<
+  PoliciesTable,
+  'title' | 'category' | 'region' | 'source_name' | 'document_number' | 'summary' | 'url' | 'published_at'
+> & { is_demo: boolean };
 
 /** Inserts a policy; its sort key follows its publication time, ties in insertion order. */
 export async function insertPolicy(db: Db, policy: NewPolicy): Promise<PolicyRow> {
