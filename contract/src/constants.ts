@@ -1,0 +1,69 @@
+/** Prefix of every REST endpoint. */
+export const API_PREFIX = '/api';
+
+/** Data-schema version this server speaks (reported by GET /health). */
+export const SCHEMA_VERSION = 16;
+/** Oldest schema version a client accepts; a server below it must be upgraded first. */
+export const MIN_SCHEMA_VERSION = 16;
+
+export const ROLES = ['customer', 'provider', 'admin'] as const;
+export type Role = (typeof ROLES)[number];
+
+/** The fields of a user record that tell its kind apart. */
+export interface UserKindFields {
+  role: string;
+  institution_owner_id?: number | null;
+}
+
+/** A staff member: a provider account that belongs to an institution owner. */
+export const isStaff = (user: UserKindFields): boolean =>
+  user.role === 'provider' && user.institution_owner_id !== undefined && user.institution_owner_id !== null;
+
+/** The institution itself: a provider account that is not a staff member. */
+export const isInstitutionOwner = (user: UserKindFields): boolean => user.role === 'provider' && !isStaff(user);
+
+/** Why a signed-in account may not use the app yet; sent as "code" beside "error" on such a 403. */
+export const PENDING_CODES = {
+  passwordChange: 'password_change_required',
+  privacyConsent: 'privacy_consent_required',
+} as const;
+export type PendingCode = (typeof PENDING_CODES)[keyof typeof PENDING_CODES];
+
+export const REPORT_REASON_CODES = ['spam', 'harassment', 'fraud', 'privacy', 'other'] as const;
+export type ReportReasonCode = (typeof REPORT_REASON_CODES)[number];
+export const REPORT_STATUSES = ['open', 'reviewing', 'closed', 'appealed'] as const;
+
+export const MESSAGE_KINDS = ['text', 'image', 'file', 'voice'] as const;
+export const ATTACHMENT_KINDS = ['image', 'file', 'voice'] as const;
+export const DELIVERY_STATUSES = ['sent', 'delivered', 'read'] as const;
+
+export const LEGAL_DOCUMENT_IDS = ['account', 'service', 'privacy', 'authentication'] as const;
+export const LEGAL_DOCUMENT_STATUSES = ['draft', 'published'] as const;
+
+/** The whole country as a region: no region filter. */
+export const NATIONWIDE = '全国';
+
+/** The realtime channel: path, the subprotocol the server selects, and the prefix of the token subprotocol. */
+export const REALTIME_PATH = '/ws';
+export const REALTIME_PROTOCOL = 'tvm.v1';
+export const REALTIME_BEARER_PROTOCOL_PREFIX = 'tvm.bearer.';
+/** Close codes of the realtime channel: session ended, replaced by a newer connection of the same account. */
+export const REALTIME_CLOSE = { sessionEnded: 4001, replaced: 4008 } as const;
+
+/** The HTTP statuses the API answers with. */
+export const HTTP_STATUS = {
+  ok: 200,
+  created: 201,
+  badRequest: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  payloadTooLarge: 413,
+  unsupportedMediaType: 415,
+  upgradeRequired: 426,
+  tooManyRequests: 429,
+  internalError: 500,
+  serviceUnavailable: 503,
+} as const;
+export type HttpStatus = (typeof HTTP_STATUS)[keyof typeof HTTP_STATUS];

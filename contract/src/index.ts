@@ -1,0 +1,11 @@
+export * from './constants.js';
+export * from './errors.js';
+export * from './validation.js';
+export { bearer, optionalBearer, SECURITY_SCHEMES, OkReply, IdParams, type RouteAccess, type RouteEntry, type RouteSchema } from './common.js';
+export * from './health.js';
+export * from './legal.js';
+export * from './account.js';
+export * from './directory.js';
+export * from './messaging.js';
+export * from './realtime.js';
+export * from './routes.js';

@@ -1,0 +1,45 @@
+import * as account from './account.js';
+import { apiRoute, type RouteEntry } from './common.js';
+import { REALTIME_PATH } from './constants.js';
+import * as directory from './directory.js';
+import { healthRoute } from './health.js';
+import { legalDocumentsRoute } from './legal.js';
+import * as messaging from './messaging.js';
+import { realtimeRoute } from './realtime.js';
+
+/** Every endpoint the server answers, with the schema its route uses. */
+export const routes: readonly RouteEntry[] = [
+  apiRoute('GET', '/health', 'public', healthRoute),
+  apiRoute('GET', '/legal/documents', 'public', legalDocumentsRoute),
+
+  apiRoute('POST', '/login', 'public', account.loginRoute),
+  apiRoute('GET', '/me', 'pending', account.meRoute),
+  apiRoute('POST', '/logout', 'pending', account.logoutRoute),
+  apiRoute('GET', '/me/privacy', 'pending', account.privacyStateRoute),
+  apiRoute('POST', '/me/privacy/accept', 'pending', account.privacyAcceptRoute),
+  apiRoute('POST', '/change-password', 'pending', account.changePasswordRoute),
+
+  apiRoute('GET', '/content', 'optional', directory.contentListRoute),
+  apiRoute('GET', '/content/:id', 'user', directory.contentArticleRoute),
+  apiRoute('GET', '/services', 'public', directory.servicesRoute),
+  apiRoute('POST', '/location/city', 'user', directory.cityRoute),
+  apiRoute('GET', '/me/policy-subscriptions', 'user', directory.subscriptionRoute),
+  apiRoute('POST', '/me/policy-subscriptions', 'user', directory.saveSubscriptionRoute),
+  apiRoute('GET', '/me/policy-reminders', 'user', directory.remindersRoute),
+
+  apiRoute('GET', '/conversations', 'user', messaging.conversationsRoute),
+  apiRoute('POST', '/conversations', 'user', messaging.startConversationRoute),
+  apiRoute('GET', '/conversations/:id/messages', 'user', messaging.messagesRoute),
+  apiRoute('POST', '/conversations/:id/messages', 'user', messaging.sendMessageRoute),
+  apiRoute('DELETE', '/messages/:id', 'user', messaging.hideMessageRoute),
+  apiRoute('POST', '/conversations/:id/attachments', 'user', messaging.uploadAttachmentRoute),
+  apiRoute('GET', '/attachments/:id', 'user', messaging.attachmentRoute),
+  apiRoute('POST', '/reports', 'user', messaging.reportRoute),
+  apiRoute('POST', '/blocks', 'user', messaging.blockRoute),
+
+  { method: 'GET', path: REALTIME_PATH, url: REALTIME_PATH, access: 'user', schema: realtimeRoute },
+];
+
+/** The entry for a method and a path as the server answers it (e.g. "GET", "/api/content/:id"). */
+export const routeFor = (method: string, url: string): RouteEntry | undefined =>
+  routes.find((r) => r.method === method && r.url === url);
