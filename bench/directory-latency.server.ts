@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/src/app.js';
-import { createSession } from '../server/src/auth.js';
+import { createSession } from '../server/src/account/sessions.js';
 import { defaultConfig } from '../server/src/config.js';
 import { seedDirectory } from '../server/src/seed/directory.js';
 

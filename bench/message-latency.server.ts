@@ -4,13 +4,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/src/app.js';
-import { createSession } from '../server/src/auth.js';
+import { createSession } from '../server/src/account/sessions.js';
 import { defaultConfig } from '../server/src/config.js';
-import { insertInstitution } from '../server/src/messaging/test_fixtures.js';
+import { insertInstitution } from '../server/test/directory.js';
 
 const pairs = Number(process.argv[2] ?? 200);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-bench-'));
-const app = await buildApp(defaultConfig({ dbPath: path.join(dir, 'bench.db') }));
+// The bench sends as fast as it measures; the per-user limits would cut it short.
+const off = { max: 0, windowMs: 60_000 };
+const app = await buildApp(
+  defaultConfig({ dbPath: path.join(dir, 'bench.db'), userRateLimits: { messages: off, uploads: off, reports: off, conversations: off } }),
+);
 const { db } = app.ctx;
 const consent = app.ctx.legal.privacyNotice.version;
 
@@ -28,7 +32,7 @@ const out: { customer: string; owner: string; ownerUsername: string }[] = [];
 for (let i = 0; i < pairs; i++) {
   const customer = await account(`bench_c${i}`, 'customer');
   const owner = await account(`bench_p${i}`, 'provider');
-  await insertInstitution(db, owner.id, `机构${i}`);
+  await insertInstitution(db, owner.id, { name: `机构${i}`, city: '成都', regions: ['全国'] });
   out.push({ customer: customer.token, owner: owner.token, ownerUsername: `bench_p${i}` });
 }
 

@@ -4,13 +4,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import type BetterSqlite3 from 'better-sqlite3';
-import { loadLegalSet, type LegalSet } from './legal.js';
+import { loadLegalSet, type LegalSet } from './legal/documents.js';
 import { frameworkErrors, installErrorHandler } from './http_errors.js';
-import healthRoutes from './routes/health.js';
-import authRoutes from './routes/auth.js';
-import legalRoutes from './routes/legal.js';
-import directoryRoutes from './routes/directory.js';
-import messagingRoutes from './routes/messaging.js';
+import { installGuard } from './account/guard.js';
+import { registerUserRateLimits } from './rate_limits.js';
+import appRoutes from './app/routes.js';
+import accountRoutes from './account/routes.js';
+import legalRoutes from './legal/routes.js';
+import directoryRoutes from './directory/routes.js';
+import messagingRoutes from './messaging/routes.js';
 import realtimeRoutes from './realtime/index.js';
 import { registerWebPlugins } from './web.js';
 
@@ -34,7 +36,10 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
 }
 
-/** Builds the server: database (migrated), plugins, the API under /api and the realtime channel at /ws. */
+/**
+ * Builds the server: database (migrated), plugins, the API under /api and the realtime channel at /ws.
+ * Each area under src/ brings its routes.ts; every /api route needs a session unless it is declared public.
+ */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
   const { db, sqlite } = await openDatabase(config.dbPath);
   const app = Fastify({
@@ -50,11 +55,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await db.destroy();
   });
   installErrorHandler(app);
+  installGuard(app);
+  await registerUserRateLimits(app);
   await registerWebPlugins(app);
   await app.register(
     async (api) => {
-      await api.register(healthRoutes);
-      await api.register(authRoutes);
+      await api.register(appRoutes);
+      await api.register(accountRoutes);
       await api.register(legalRoutes);
       await api.register(directoryRoutes);
       await api.register(messagingRoutes);

@@ -3,6 +3,28 @@ import { fileURLToPath } from 'node:url';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface UserRateLimits {
+  messages: RateLimit;
+  uploads: RateLimit;
+  reports: RateLimit;
+  conversations: RateLimit;
+}
+
+const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
+
+export const DEFAULT_USER_RATE_LIMITS: UserRateLimits = {
+  messages: { max: 60, windowMs: MINUTE_MS },
+  uploads: { max: 20, windowMs: 10 * MINUTE_MS },
+  reports: { max: 20, windowMs: HOUR_MS },
+  conversations: { max: 30, windowMs: HOUR_MS },
+};
+
 export interface Config {
   host: string;
   port: number;
@@ -25,8 +47,12 @@ export interface Config {
   operatorContact: string;
   /** Seed demo data on an empty database. */
   seedDemo: boolean;
-  /** Failed login attempts allowed per account and per address in one window; max 0 turns the limit off. */
+  /** Failed sign-ins allowed per account and address pair in one window; max 0 turns the limit off. */
   loginRateLimit: { max: number; windowMs: number };
+  /** Failed sign-ins allowed in that window per account from all addresses, and per address on all accounts. */
+  loginAccountRateMax: number;
+  /** What one signed-in user may do per window where it could flood others or the disk; max 0 turns a limit off. */
+  userRateLimits: UserRateLimits;
   /** Write request logs (never secrets). */
   logRequests: boolean;
 }
@@ -41,6 +67,13 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a non-negative integer`);
   return n;
+}
+
+/** TVM_<NAME>_RATE_MAX and TVM_<NAME>_RATE_WINDOW_MS. */
+function rateSetting(env: NodeJS.ProcessEnv, name: string, fallback: RateLimit): RateLimit {
+  const max = `TVM_${name}_RATE_MAX`;
+  const window = `TVM_${name}_RATE_WINDOW_MS`;
+  return { max: intSetting(env[max], fallback.max, max), windowMs: intSetting(env[window], fallback.windowMs, window) };
 }
 
 export function defaultConfig(overrides: Partial<Config> = {}): Config {
@@ -58,6 +91,8 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     operatorContact: 'privacy@tavimo.example',
     seedDemo: false,
     loginRateLimit: { max: 10, windowMs: 15 * 60 * 1000 },
+    loginAccountRateMax: 100,
+    userRateLimits: DEFAULT_USER_RATE_LIMITS,
     logRequests: false,
     ...overrides,
   };
@@ -81,6 +116,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginRateLimit: {
       max: intSetting(env.TVM_LOGIN_RATE_MAX, 10, 'TVM_LOGIN_RATE_MAX'),
       windowMs: intSetting(env.TVM_LOGIN_RATE_WINDOW_MS, 15 * 60 * 1000, 'TVM_LOGIN_RATE_WINDOW_MS'),
+    },
+    loginAccountRateMax: intSetting(env.TVM_LOGIN_ACCOUNT_RATE_MAX, 100, 'TVM_LOGIN_ACCOUNT_RATE_MAX'),
+    userRateLimits: {
+      messages: rateSetting(env, 'MESSAGE', DEFAULT_USER_RATE_LIMITS.messages),
+      uploads: rateSetting(env, 'UPLOAD', DEFAULT_USER_RATE_LIMITS.uploads),
+      reports: rateSetting(env, 'REPORT', DEFAULT_USER_RATE_LIMITS.reports),
+      conversations: rateSetting(env, 'CONVERSATION', DEFAULT_USER_RATE_LIMITS.conversations),
     },
     logRequests: flag(env.TVM_LOG_REQUESTS, false),
   });

@@ -1,8 +1,12 @@
-/** A refusal the client shows to the user: JSON {"error": message} with the given status. */
+/**
+ * A refusal the client shows to the user: JSON {"error": message} with the given status, and a stable
+ * "code" beside it for the refusals the client reacts to by code rather than by text.
+ */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly code?: string,
   ) {
     super(message);
   }

@@ -49,7 +49,9 @@ export function installErrorHandler(app: FastifyInstance): void {
   acceptEmptyJsonBodies(app);
   refuseNonFiniteNumbers(app);
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) return reply.status(error.statusCode).send({ error: error.message });
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send(error.code === undefined ? { error: error.message } : { error: error.message, code: error.code });
+    }
     if ('validation' in error && error.validation) {
       return reply.status(400).send({ error: `请求参数不正确：${error.message}` });
     }

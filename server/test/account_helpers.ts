@@ -18,3 +18,8 @@ export const login = (app: App, fields: Record<string, unknown> = {}, remoteAddr
   app.inject({ method: 'POST', url: '/api/login', payload: loginBody(app, fields), remoteAddress });
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** The salt inside an Argon2id PHC string ("$argon2id$v=19$m=…,t=…,p=…$<salt>$<hash>"). */
+export const phcSalt = (hash: string): string => hash.split('$')[4] ?? '';
+
+export const ARGON2ID_PHC = /^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/;

@@ -1,6 +1,10 @@
 import { buildApp, type App, type BuildOptions } from '../src/app.js';
 import { defaultConfig, type Config } from '../src/config.js';
-import { createSession, hashPassword } from '../src/auth.js';
+import { hashPassword } from '../src/account/passwords.js';
+import { createSession } from '../src/account/sessions.js';
+
+const off = { max: 0, windowMs: 60_000 };
+export const NO_USER_RATE_LIMITS = { messages: off, uploads: off, reports: off, conversations: off };
 
 /** A fresh app on an in-memory database. */
 export async function testApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<App> {

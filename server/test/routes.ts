@@ -9,6 +9,9 @@ export interface RouteInfo {
   params?: TSchema;
   querystring?: TSchema;
   body?: TSchema;
+  /** The route's declared access: `config.public` or `config.pending`. */
+  public: boolean;
+  pending: boolean;
 }
 
 /**
@@ -21,7 +24,16 @@ export function routeCollector(): { routes: RouteInfo[]; onRoute: (route: RouteO
     const schema = (route.schema ?? {}) as { params?: TSchema; querystring?: TSchema; body?: TSchema };
     for (const method of [route.method].flat()) {
       if (method === 'HEAD' || method === 'OPTIONS') continue;
-      routes.push({ method, url: route.url, params: schema.params, querystring: schema.querystring, body: schema.body });
+      const config = (route.config ?? {}) as { public?: boolean; pending?: boolean };
+      routes.push({
+        method,
+        url: route.url,
+        params: schema.params,
+        querystring: schema.querystring,
+        body: schema.body,
+        public: config.public === true,
+        pending: config.pending === true,
+      });
     }
   };
   return { routes, onRoute };

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { fail } from '../errors.js';
-import type { LegalDocument } from '../legal.js';
+import type { LegalDocument } from '../legal/documents.js';
 
 export interface LegalAgreement {
   terms_accepted?: boolean;

@@ -1,66 +1,78 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/database.js';
+
+/** A throttle key and the failures it allows in one window; max 0 means no limit on that key. */
+export interface ThrottleKey {
+  key: string;
+  max: number;
+}
+
+export type ThrottleResult = { ok: true } | { ok: false; retryAfterSeconds: number };
+
 /**
- * Counts failed sign-in attempts per key (an account name, a client address) in fixed windows that start
- * with the first failure. An attempt takes its slot before the password is checked, so parallel guesses
- * cannot slip past the limit; a successful attempt gives its slot back.
+ * Counts failed sign-in attempts per key in fixed windows that start with the first failure, in the
+ * database, so a restart forgets nothing. An attempt takes its slot on every key before the password is
+ * checked, so parallel guesses cannot slip past a limit; a successful attempt gives its slots back.
  */
 export class LoginThrottle {
-  private readonly entries = new Map<string, { count: number; resetAt: number }>();
-
   constructor(
-    private readonly limit: { max: number; windowMs: number },
+    private readonly db: Db,
+    private readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {}
 
   /**
-   * Takes one slot on every key, or takes none and returns the seconds until the earliest blocked key
-   * frees up when any key has used up its window.
+   * Takes one slot on every key, or takes none and returns the seconds until the last blocking key frees
+   * up when any key has used up its window.
    */
-  begin(keys: string[]): { ok: true } | { ok: false; retryAfterSeconds: number } {
-    if (this.limit.max <= 0) return { ok: true };
+  async begin(keys: ThrottleKey[]): Promise<ThrottleResult> {
+    const limited = keys.filter((k) => k.max > 0);
+    if (limited.length === 0) return { ok: true };
     const now = this.now();
-    this.prune(now);
-    let blockedUntil = 0;
-    for (const key of keys) {
-      const entry = this.live(key, now);
-      if (entry && entry.count >= this.limit.max) blockedUntil = Math.max(blockedUntil, entry.resetAt);
-    }
-    if (blockedUntil > 0) return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil((blockedUntil - now) / 1000)) };
-    for (const key of keys) {
-      const entry = this.live(key, now);
-      if (entry) entry.count += 1;
-      else this.entries.set(key, { count: 1, resetAt: now + this.limit.windowMs });
-    }
-    return { ok: true };
+    return this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('login_failures').where('reset_at', '<=', now).execute();
+      const rows = await trx
+        .selectFrom('login_failures')
+        .select(['key', 'count', 'reset_at'])
+        .where('key', 'in', limited.map((k) => k.key))
+        .execute();
+      const counted = new Map(rows.map((r) => [r.key, r]));
+      let blockedUntil = 0;
+      for (const { key, max } of limited) {
+        const row = counted.get(key);
+        if (row && row.count >= max) blockedUntil = Math.max(blockedUntil, row.reset_at);
+      }
+      if (blockedUntil > 0) return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil((blockedUntil - now) / 1000)) };
+      for (const { key } of limited) {
+        await trx
+          .insertInto('login_failures')
+          .values({ key, count: 1, reset_at: now + this.windowMs })
+          .onConflict((oc) => oc.column('key').doUpdateSet({ count: sql`count + 1` }))
+          .execute();
+      }
+      return { ok: true } as const;
+    });
   }
 
   /** Gives back the slot an attempt took on this key. */
-  release(key: string): void {
-    const entry = this.live(key, this.now());
-    if (!entry) return;
-    entry.count -= 1;
-    if (entry.count <= 0) this.entries.delete(key);
+  async release(key: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('login_failures').set({ count: sql`count - 1` }).where('key', '=', key).execute();
+      await trx.deleteFrom('login_failures').where('key', '=', key).where('count', '<=', 0).execute();
+    });
   }
 
   /** Forgets the failures counted on this key. */
-  clear(key: string): void {
-    this.entries.delete(key);
-  }
-
-  private live(key: string, now: number) {
-    const entry = this.entries.get(key);
-    if (entry && entry.resetAt <= now) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
-
-  /** Keeps memory bounded when many distinct names are tried. */
-  private prune(now: number): void {
-    if (this.entries.size < 10_000) return;
-    for (const [key, entry] of this.entries) if (entry.resetAt <= now) this.entries.delete(key);
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('key', '=', key).execute();
   }
 }
 
-export const accountKey = (username: string): string => `account:${username.trim().toLowerCase()}`;
+const accountName = (username: string) => username.trim().toLowerCase();
+
+/** Failures of one account name from one client address. */
+export const pairKey = (username: string, address: string): string => `pair:${address}\n${accountName(username)}`;
+/** Failures of one account name from every address. */
+export const accountKey = (username: string): string => `account:${accountName(username)}`;
+/** Failures from one address on every account name. */
 export const addressKey = (address: string): string => `address:${address}`;

@@ -1,9 +1,9 @@
 import type { AppContext } from '../app.js';
-import { hashPassword, verifyPassword, type AuthUser } from '../auth.js';
 import { nowIso } from '../db/database.js';
 import { fail } from '../errors.js';
-import { accountKey, type LoginThrottle } from './login_throttle.js';
-import { ThrottledError } from './sign_in.js';
+import { hashPassword, verifyPassword } from './passwords.js';
+import type { AuthUser } from './sessions.js';
+import { attemptKeys, attemptSucceeded, beginAttempt, type SignInGate } from './sign_in.js';
 
 /** Lengths are counted in UTF-16 code units, as the client counts them. */
 export const PASSWORD_MIN = 12;
@@ -19,22 +19,21 @@ export function newPasswordProblem(current: string, next: string): string | null
 /**
  * Replaces the password of the signed-in user after checking the current one, lifts the forced change and
  * ends every other session of the account; the session that made the change stays valid. Wrong current
- * passwords count against the account like failed sign-ins.
+ * passwords count against the account like failed sign-ins from the same address.
  */
-export async function changePassword(ctx: AppContext, throttle: LoginThrottle, user: AuthUser, current: string, next: string): Promise<void> {
+export async function changePassword(ctx: AppContext, gate: SignInGate, user: AuthUser, address: string, current: string, next: string): Promise<void> {
   const problem = newPasswordProblem(current, next);
   if (problem) fail(400, problem);
 
-  const key = accountKey(user.username);
-  const slot = throttle.begin([key]);
-  if (!slot.ok) throw new ThrottledError(slot.retryAfterSeconds);
+  const keys = attemptKeys(ctx.config, user.username, address);
+  await beginAttempt(gate, keys);
   const row = await ctx.db
     .selectFrom('users')
     .select(['password_hash', 'password_salt'])
     .where('id', '=', user.id)
     .executeTakeFirstOrThrow();
-  if (!(await verifyPassword(current, row.password_hash, row.password_salt))) fail(403, '当前密码不正确。');
-  throttle.release(key);
+  if (!(await verifyPassword(current, { hash: row.password_hash, salt: row.password_salt }))) fail(403, '当前密码不正确。');
+  await attemptSucceeded(gate, keys);
 
   const { hash, salt } = await hashPassword(next);
   await ctx.db.transaction().execute(async (trx) => {

@@ -1,5 +1,5 @@
 import type { AppContext } from '../app.js';
-import type { AuthUser } from '../auth.js';
+import type { AuthUser } from './sessions.js';
 import { nowIso } from '../db/database.js';
 import { fail } from '../errors.js';
 

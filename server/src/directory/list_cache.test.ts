@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testApp } from '../../test/helpers.js';
 import type { App } from '../app.js';
 import { ListCache } from './list_cache.js';
-import { addInstitution, addPolicy, addService } from './testing.js';
+import { addInstitution, addPolicy, addService } from '../../test/directory.js';
 
 let app: App;
 let cache: ListCache;
@@ -14,7 +14,7 @@ afterEach(() => app.close());
 
 describe('ListCache', () => {
   it('answers again from memory until the directory changes', async () => {
-    const provider = await addInstitution(app, { username: 'inst' });
+    const { id: provider } = await addInstitution(app, { username: 'inst' });
     const service = await addService(app, provider);
     const load = vi.fn(async () => ({ n: load.mock.calls.length }));
     const changes: [string, () => Promise<unknown>][] = [

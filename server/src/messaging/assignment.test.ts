@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser } from '../../test/helpers.js';
 import type { App } from '../app.js';
-import { userForToken } from '../auth.js';
+import { userForToken } from '../account/sessions.js';
 import { assignConversationStaff } from './assignment.js';
-import { addInstitution, openedConversationApp, type World } from './test_fixtures.js';
+import { addConsultedInstitution, openedConversationApp, type World } from '../../test/messaging.js';
 
 let app: App;
 let w: World;
@@ -26,7 +26,7 @@ describe('assignConversationStaff', () => {
   });
 
   it('refuses staff of another institution, disabled staff, other owners and staff members themselves', async () => {
-    const rival = await addInstitution(app, 'vendor_r', '丙机构');
+    const rival = await addConsultedInstitution(app, 'vendor_r', '丙机构');
     const rivalStaff = await addUser(app, { username: 'staff_r', role: 'provider', institution_owner_id: rival.id });
     await app.ctx.db.updateTable('users').set({ disabled: 1 }).where('id', '=', w.otherStaff.id).execute();
     await expect(assignConversationStaff(app.ctx.db, await as(w.owner), id, rivalStaff.id)).rejects.toMatchObject({ statusCode: 404 });

@@ -1,4 +1,4 @@
-import type { AuthUser } from '../auth.js';
+import type { AuthUser } from '../account/sessions.js';
 import type { Db } from '../db/database.js';
 import { forbidden, notFound } from '../errors.js';
 import { conversationById, isInstitutionOwner } from './participants.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { base64DecodedLength, FILENAME_MAX_CHARS, imageMime, readWav, sanitizeFilename } from './attachment_checks.js';
-import { wavFile } from './test_fixtures.js';
+import { wavFile } from '../../test/messaging.js';
 
 describe('sanitizeFilename', () => {
   it.each([

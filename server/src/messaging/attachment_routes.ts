@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { App } from '../app.js';
-import { requireUser } from '../auth.js';
+import { currentUser } from '../account/guard.js';
+import { perUser } from '../rate_limits.js';
 import type { AttachmentKind } from '../db/tables/messaging.js';
 import { fail } from '../errors.js';
 import { loadAttachment, uploadAttachment } from './attachments.js';
@@ -16,17 +17,15 @@ export default async function attachmentRoutes(app: App) {
     {
       // Room for 8 MiB of content in base64 and the other fields.
       bodyLimit: 12 * 1024 * 1024,
-      // An upload is this large only for signed-in users: the session is checked before the body is read.
-      onRequest: async (req) => {
-        await requireUser(req);
-      },
+      // The guard checks the session on request, before a body this large is read.
+      config: perUser(app.ctx.config.userRateLimits.uploads),
       schema: {
         params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
         body: Type.Object({ filename: Type.String({ maxLength: 1000 }), kind: Type.String({ maxLength: 20 }), content_base64: Type.String() }),
       },
     },
     async (req, reply) => {
-      const user = await requireUser(req);
+      const user = currentUser(req);
       const { filename, kind, content_base64 } = req.body;
       if (!KINDS.includes(kind)) fail(400, '附件类型不正确');
       const { conversation, record } = await uploadAttachment(db, user, req.params.id, { filename, kind: kind as AttachmentKind, content_base64 });
@@ -36,7 +35,7 @@ export default async function attachmentRoutes(app: App) {
   );
 
   app.get('/attachments/:id', { schema: { params: Type.Object({ id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) }) } }, async (req) => {
-    const user = await requireUser(req);
+    const user = currentUser(req);
     return loadAttachment(db, user, req.params.id);
   });
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
 import { ATTACHMENT_MAX_BYTES } from './attachment_checks.js';
-import { call, openedConversationApp, wavFile, type World } from './test_fixtures.js';
+import { call, openedConversationApp, wavFile, type World } from '../../test/messaging.js';
 
 let app: App;
 let w: World;

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { AuthUser } from '../auth.js';
+import type { AuthUser } from '../account/sessions.js';
 import type { Db } from '../db/database.js';
 import type { AttachmentKind } from '../db/tables/messaging.js';
 import { fail, notFound } from '../errors.js';

@@ -1,4 +1,4 @@
-import type { AuthUser } from '../auth.js';
+import type { AuthUser } from '../account/sessions.js';
 import type { Db } from '../db/database.js';
 import { fail, notFound } from '../errors.js';
 import type { Conversation, Side } from './participants.js';

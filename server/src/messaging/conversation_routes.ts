@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { App } from '../app.js';
-import { requireUser } from '../auth.js';
+import { currentUser } from '../account/guard.js';
+import { perUser } from '../rate_limits.js';
 import { fail } from '../errors.js';
 import { listConversations, startConversation } from './conversations.js';
 import { announceMessage, announceUnread } from './fanout.js';
@@ -12,12 +13,12 @@ export default async function conversationRoutes(app: App) {
   const { db } = app.ctx;
 
   app.get('/conversations', async (req) => {
-    const user = await requireUser(req);
+    const user = currentUser(req);
     return listConversations(db, user);
   });
 
-  app.post('/conversations', { schema: { body: Type.Object({ peer_username: Type.String({ maxLength: 200 }) }) } }, async (req) => {
-    const user = await requireUser(req);
+  app.post('/conversations', { config: perUser(app.ctx.config.userRateLimits.conversations), schema: { body: Type.Object({ peer_username: Type.String({ maxLength: 200 }) }) } }, async (req) => {
+    const user = currentUser(req);
     const peer = req.body.peer_username.trim();
     if (peer === '') fail(400, '请选择要咨询的服务机构');
     return startConversation(db, user, peer);
@@ -35,7 +36,7 @@ export default async function conversationRoutes(app: App) {
       },
     },
     async (req) => {
-      const user = await requireUser(req);
+      const user = currentUser(req);
       const { conversation, messages, changed } = await readMessages(db, user, req.params.id, req.query);
       if (changed) void announceUnread(app.ctx, conversation, user.id).catch((e: unknown) => req.log.error(e));
       return messages;
@@ -44,9 +45,9 @@ export default async function conversationRoutes(app: App) {
 
   app.post(
     '/conversations/:id/messages',
-    { schema: { params: IdParams, body: Type.Object({ body: Type.String({ maxLength: 20000 }) }) } },
+    { config: perUser(app.ctx.config.userRateLimits.messages), schema: { params: IdParams, body: Type.Object({ body: Type.String({ maxLength: 20000 }) }) } },
     async (req, reply) => {
-      const user = await requireUser(req);
+      const user = currentUser(req);
       const { conversation, record } = await sendTextMessage(db, user, req.params.id, req.body.body);
       void announceMessage(app.ctx, conversation, record).catch((e: unknown) => req.log.error(e));
       return reply.status(201).send(record);
@@ -54,7 +55,7 @@ export default async function conversationRoutes(app: App) {
   );
 
   app.delete('/messages/:id', { schema: { params: IdParams } }, async (req) => {
-    const user = await requireUser(req);
+    const user = currentUser(req);
     await hideMessage(db, user, req.params.id);
     return { ok: true };
   });

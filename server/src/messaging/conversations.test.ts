@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addUser, testApp } from '../../test/helpers.js';
 import type { App } from '../app.js';
-import { addInstitution, assignStaff, call, messagingWorld, openConversation, send, type World } from './test_fixtures.js';
+import { addConsultedInstitution, assignStaff, call, messagingWorld, openConversation, send, type World } from '../../test/messaging.js';
 
 let app: App;
 let w: World;
@@ -30,7 +30,7 @@ describe('POST /api/conversations', () => {
     ['an unknown account', 'nobody', 404],
     ['an empty name', '  ', 400],
   ])('refuses a customer asking for %s', async (_case, peer, status) => {
-    await addInstitution(app, 'vendor_hidden', '乙机构', false);
+    await addConsultedInstitution(app, 'vendor_hidden', '乙机构', false);
     const res = await call(app, w.customer, 'POST', '/api/conversations', { peer_username: peer });
     expect(res.status).toBe(status);
     expect(typeof res.body.error).toBe('string');
@@ -79,7 +79,7 @@ describe('GET /api/conversations', () => {
 
   it('lists the most recently active conversation first with its last message', async () => {
     const id = await openConversation(app, w);
-    const b = await addInstitution(app, 'vendor_b', '乙机构');
+    const b = await addConsultedInstitution(app, 'vendor_b', '乙机构');
     const otherId = (await call(app, w.customer, 'POST', '/api/conversations', { peer_username: 'vendor_b' })).body.id;
     await send(app, w.customer, otherId, '先问乙');
     await send(app, w.customer, id, '再问甲');
@@ -91,7 +91,7 @@ describe('GET /api/conversations', () => {
 
   it('lists the conversation with the later message first when two messages share a millisecond', async () => {
     const id = await openConversation(app, w);
-    await addInstitution(app, 'vendor_b', '乙机构');
+    await addConsultedInstitution(app, 'vendor_b', '乙机构');
     const otherId = (await call(app, w.customer, 'POST', '/api/conversations', { peer_username: 'vendor_b' })).body.id;
     vi.useFakeTimers({ toFake: ['Date'] });
     try {

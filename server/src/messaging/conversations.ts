@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder } from 'kysely';
-import type { AuthUser } from '../auth.js';
+import type { AuthUser } from '../account/sessions.js';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { isPublishedInstitution } from '../directory/institutions.js';

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { AuthUser } from '../auth.js';
+import type { AuthUser } from '../account/sessions.js';
 import { nowIso, type Db } from '../db/database.js';
 import type { AttachmentsTable, DeliveryStatus, MessageKind } from '../db/tables/messaging.js';
 import { fail, notFound } from '../errors.js';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
-import { assignStaff, call, openedConversationApp, send, type World } from './test_fixtures.js';
+import { assignStaff, call, openedConversationApp, send, type World } from '../../test/messaging.js';
 
 let app: App;
 let w: World;

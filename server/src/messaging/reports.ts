@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { AuthUser } from '../auth.js';
+import type { AuthUser } from '../account/sessions.js';
 import type { Db } from '../db/database.js';
 import type { ReportsTable } from '../db/tables/messaging.js';
 import { fail, notFound } from '../errors.js';

@@ -1,5 +1,5 @@
 import type { AppContext } from '../app.js';
-import type { AuthUser } from '../auth.js';
+import type { AuthUser } from '../account/sessions.js';
 import { announceUnread } from '../messaging/fanout.js';
 import { markRead, messagesPage, type MessageRecord } from '../messaging/messages.js';
 import { conversationById, sideOf } from '../messaging/participants.js';

@@ -1,6 +1,7 @@
 import websocket from '@fastify/websocket';
 import type { App, AppContext } from '../app.js';
-import { requireUser, userForToken } from '../auth.js';
+import { requireUser } from '../account/guard.js';
+import { userForToken } from '../account/sessions.js';
 import { nowIso } from '../db/database.js';
 import { answerSync, parseClientFrame } from './frames.js';
 import { CLOSE_SESSION_ENDED, hubFor, type Hub } from './hub.js';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { addUser, testApp, type TestUser } from '../../test/helpers.js';
 import type { App } from '../app.js';
-import { call, messagingWorld, openConversation, send, type World } from '../messaging/test_fixtures.js';
+import { call, messagingWorld, openConversation, send, type World } from '../../test/messaging.js';
 import { CLOSE_REPLACED, CLOSE_SESSION_ENDED, hubFor, MAX_SOCKETS_PER_USER } from './hub.js';
 import { dropEndedSessions } from './index.js';
 import { MESSAGE_PAGE_MAX } from '../messaging/messages.js';

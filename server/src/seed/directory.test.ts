@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUser, testApp } from '../../test/helpers.js';
-import { login } from '../../test/account_helpers.js';
+import { login, phcSalt } from '../../test/account_helpers.js';
 import type { App } from '../app.js';
-import { hashPassword } from '../auth.js';
+import { hashPassword } from '../account/passwords.js';
 import { POLICY_CATEGORIES } from '../directory/demo_policies.js';
 import { isGovernmentUrl } from '../directory/publish.js';
 import { seedDirectory } from './directory.js';
@@ -48,7 +48,7 @@ describe('seedDirectory', () => {
     expect(res.statusCode).toBe(200);
     const owner = await app.ctx.db.selectFrom('users').selectAll().where('username', '=', 'demo_inst_chengdu_1').executeTakeFirstOrThrow();
     expect(owner).toMatchObject({ role: 'provider', institution_owner_id: null, is_demo: 1 });
-    const owners = await app.ctx.db.selectFrom('users').select('password_salt').where('username', 'like', 'demo_inst_%').execute();
-    expect(new Set(owners.map((o) => o.password_salt)).size).toBe(owners.length);
+    const owners = await app.ctx.db.selectFrom('users').select('password_hash').where('username', 'like', 'demo_inst_%').execute();
+    expect(new Set(owners.map((o) => phcSalt(o.password_hash))).size).toBe(owners.length);
   });
 });

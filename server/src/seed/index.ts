@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../app.js';
-import { hashPassword } from '../auth.js';
+import { hashPassword } from '../account/passwords.js';
 import { seedDirectory } from './directory.js';
 import { insertDemoAccounts } from './users.js';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testApp } from '../../test/helpers.js';
-import { loginBody } from '../../test/account_helpers.js';
+import { ARGON2ID_PHC, loginBody, phcSalt } from '../../test/account_helpers.js';
 import type { App } from '../app.js';
 import { seedDemoData } from './index.js';
 
@@ -31,9 +31,9 @@ describe('seedDemoData', () => {
     for (const u of rows) {
       expect(u.display_name).toMatch(/[\u4e00-\u9fff]/);
       expect(u.password_hash).not.toContain('demo password');
-      expect(u.password_hash).toMatch(/^[0-9a-f]{128}$/);
+      expect(u.password_hash).toMatch(ARGON2ID_PHC);
     }
-    expect(new Set(rows.map((u) => u.password_salt)).size).toBe(rows.length);
+    expect(new Set(rows.map((u) => phcSalt(u.password_hash))).size).toBe(rows.length);
 
     const res = await app.inject({ method: 'POST', url: '/api/login', payload: loginBody(app, { username: 'vendor_demo', password: 'demo password 123' }) });
     expect(res.statusCode).toBe(200);

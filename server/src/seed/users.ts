@@ -1,4 +1,4 @@
-import { hashPassword } from '../auth.js';
+import { hashPassword } from '../account/passwords.js';
 import type { Db } from '../db/database.js';
 
 interface DemoAccount {

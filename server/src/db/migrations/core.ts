@@ -2,8 +2,8 @@ import { sql, type Kysely } from 'kysely';
 import type { Migration } from './index.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists */
-export const coreMigrations: Record<string, Migration> = {
-  '001_users_sessions': {
+export const coreMigrations = {
+  users_sessions: {
     async up(db: Kysely<any>) {
       await db.schema
         .createTable('users')
@@ -44,4 +44,16 @@ export const coreMigrations: Record<string, Migration> = {
         .execute();
     },
   },
-};
+  login_failures: {
+    async up(db: Kysely<any>) {
+      // Failed sign-ins per throttle key, kept across restarts; reset_at is a time in milliseconds.
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('login_failures_reset').on('login_failures').column('reset_at').execute();
+    },
+  },
+} satisfies Record<string, Migration>;

@@ -8,9 +8,8 @@ const REGION_NAME = (v: string) =>
 const now = sql`(strftime('%Y-%m-%dT%H:%M:%fZ','now'))`;
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists */
-/** Numbered 100-199. */
-export const directoryMigrations: Record<string, Migration> = {
-  '100_directory': {
+export const directoryMigrations = {
+  directory: {
     async up(db: Kysely<any>) {
       await db.schema
         .createTable('institutions')
@@ -57,13 +56,13 @@ export const directoryMigrations: Record<string, Migration> = {
     },
   },
 
-  '101_directory_search': {
+  directory_search: {
     async up(db: Kysely<any>) {
       for (const statement of searchSchema) await sql.raw(statement).execute(db);
     },
   },
 
-  '102_policy_subscriptions': {
+  policy_subscriptions: {
     async up(db: Kysely<any>) {
       await db.schema
         .createTable('policy_subscriptions')
@@ -78,7 +77,7 @@ export const directoryMigrations: Record<string, Migration> = {
     },
   },
 
-  '103_directory_version': {
+  directory_version: {
     async up(db: Kysely<any>) {
       // A counter raised by every change the public lists depend on, from any connection or process;
       // cached list answers are valid only while it stays the same.
@@ -94,7 +93,7 @@ export const directoryMigrations: Record<string, Migration> = {
       await sql.raw(`create trigger users_delete_version after delete on users begin ${bump} end`).execute(db);
     },
   },
-};
+} satisfies Record<string, Migration>;
 
 /**
  * Search indexes. Substrings of three or more characters are found through trigram tables; shorter ones
@@ -194,4 +193,3 @@ const searchSchema = [
     delete from institution_grams where rowid = old.user_id;
   end`,
 ];
-

@@ -9,11 +9,38 @@ export interface Migration {
 }
 
 /**
- * Every migration, keyed by a name that starts with its number; Kysely runs them in name order.
- * Areas own number ranges: core 001-099, directory 100-199, messaging 200-299.
+ * The whole database's migrations in the one order they run; Kysely runs them in name order and refuses
+ * a database whose applied migrations are not the first ones of this list. A new one takes the next number.
  */
+export const MIGRATIONS: Record<string, Migration> = {
+  '001_users_sessions': coreMigrations.users_sessions,
+  '002_directory': directoryMigrations.directory,
+  '003_directory_search': directoryMigrations.directory_search,
+  '004_policy_subscriptions': directoryMigrations.policy_subscriptions,
+  '005_directory_version': directoryMigrations.directory_version,
+  '006_conversations_messages': messagingMigrations.conversations_messages,
+  '007_reports_blocks': messagingMigrations.reports_blocks,
+  '008_conversation_activity_trigger': messagingMigrations.conversation_activity_trigger,
+  '009_login_failures': coreMigrations.login_failures,
+};
+
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { ...coreMigrations, ...directoryMigrations, ...messagingMigrations };
+    return MIGRATIONS;
   },
+};
+
+/**
+ * Names under which databases made before the single sequence recorded the same migrations: each area
+ * numbered its own range (core 001-099, directory 100-199, messaging 200-299) and they ran unordered.
+ */
+export const LEGACY_NAMES: Readonly<Record<string, string>> = {
+  '001_users_sessions': '001_users_sessions',
+  '100_directory': '002_directory',
+  '101_directory_search': '003_directory_search',
+  '102_policy_subscriptions': '004_policy_subscriptions',
+  '103_directory_version': '005_directory_version',
+  '200_conversations_messages': '006_conversations_messages',
+  '201_reports_blocks': '007_reports_blocks',
+  '202_conversation_activity_trigger': '008_conversation_activity_trigger',
 };

@@ -4,9 +4,8 @@ import type { Migration } from './index.js';
 const now = sql`(strftime('%Y-%m-%dT%H:%M:%fZ','now'))`;
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists */
-/** Numbered 200-299. */
-export const messagingMigrations: Record<string, Migration> = {
-  '200_conversations_messages': {
+export const messagingMigrations = {
+  conversations_messages: {
     async up(db: Kysely<any>) {
       await db.schema
         .createTable('conversations')
@@ -64,7 +63,7 @@ export const messagingMigrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '201_reports_blocks': {
+  reports_blocks: {
     async up(db: Kysely<any>) {
       await db.schema
         .createTable('reports')
@@ -95,7 +94,7 @@ export const messagingMigrations: Record<string, Migration> = {
       await db.schema.createIndex('blocks_blocked').on('blocks').column('blocked_id').execute();
     },
   },
-  '202_conversation_activity_trigger': {
+  conversation_activity_trigger: {
     async up(db: Kysely<any>) {
       // Keeps the list order current with every new message, in the same statement as the insert.
       await sql`
@@ -105,4 +104,4 @@ export const messagingMigrations: Record<string, Migration> = {
         end`.execute(db);
     },
   },
-};
+} satisfies Record<string, Migration>;

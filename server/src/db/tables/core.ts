@@ -7,7 +7,9 @@ export interface UsersTable {
   institution_owner_id: number | null;
   username: string;
   display_name: string;
+  /** An Argon2id PHC string, or the hex scrypt hash of an account older than Argon2id. */
   password_hash: string;
+  /** The hex scrypt salt of such an older hash; empty for Argon2id, whose salt is in the hash. */
   password_salt: string;
   is_demo: Generated<number>;
   must_change_password: Generated<number>;
@@ -38,8 +40,16 @@ export interface LegalAcceptancesTable {
   accepted_at: Generated<string>;
 }
 
+/** Failed sign-ins counted on one throttle key until `reset_at` (milliseconds since the epoch). */
+export interface LoginFailuresTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
 export interface CoreTables {
   users: UsersTable;
   sessions: SessionsTable;
   legal_acceptances: LegalAcceptancesTable;
+  login_failures: LoginFailuresTable;
 }

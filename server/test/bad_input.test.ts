@@ -1,9 +1,9 @@
 import type { TSchema } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addUser, testApp, type TestUser } from '../../test/helpers.js';
-import { routeCollector, validRequest, type RouteInfo } from '../../test/routes.js';
-import type { App } from '../app.js';
-import { messagingWorld, openConversation, send, type World } from '../messaging/test_fixtures.js';
+import { addUser, NO_USER_RATE_LIMITS, testApp, type TestUser } from './helpers.js';
+import { routeCollector, validRequest, type RouteInfo } from './routes.js';
+import type { App } from '../src/app.js';
+import { messagingWorld, openConversation, send, type World } from './messaging.js';
 
 /** One malformed request; `refused` means it must be answered 4xx, otherwise anything below 500 will do. */
 interface BadRequest {
@@ -102,7 +102,8 @@ describe('every route answers malformed requests with a 4xx JSON error, never a 
   const { routes, onRoute } = routeCollector();
 
   beforeAll(async () => {
-    app = await testApp({}, { onRoute });
+    // Hundreds of requests per route from one user: the per-user limits would answer them before the input is read.
+    app = await testApp({ userRateLimits: NO_USER_RATE_LIMITS }, { onRoute });
     w = await messagingWorld(app);
     const id = await openConversation(app, w);
     await send(app, w.owner, id, '你好');

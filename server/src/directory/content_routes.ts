@@ -1,18 +1,18 @@
 import { Type } from '@sinclair/typebox';
-import type { App } from '../../app.js';
-import { optionalUser, pendingStep, requireUser } from '../../auth.js';
-import { notFound } from '../../errors.js';
-import type { ListCache } from '../../directory/list_cache.js';
-import { listPolicies, policyById, policyRecord, visitorPolicyRecord } from '../../directory/policies.js';
-import { regionName } from '../../directory/search.js';
-import { categoryText, paging, regionText, searchText } from './paging.js';
+import type { App } from '../app.js';
+import { optionalUser, pendingStep } from '../account/guard.js';
+import { notFound } from '../errors.js';
+import type { ListCache } from './list_cache.js';
+import { listPolicies, policyById, policyRecord, visitorPolicyRecord } from './policies.js';
+import { regionName } from './search.js';
+import { categoryText, paging, regionText, searchText } from './query_params.js';
 
 const ContentQuery = Type.Object({ ...paging(50), region: regionText, q: searchText, category: categoryText });
 const ContentParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 /** Policy articles: the list for everyone (visitors see titles only) and the article for signed-in users. */
 export default async function contentRoutes(app: App, { cache }: { cache: ListCache }) {
-  app.get('/content', { schema: { querystring: ContentQuery } }, async (request, reply) => {
+  app.get('/content', { config: { public: true }, schema: { querystring: ContentQuery } }, async (request, reply) => {
     // A stale or unknown token is treated like no token: the list is public, and the session itself is
     // checked (and reported as expired) by the calls that need it. An account that has not finished
     // setting up (password change, privacy notice) sees what visitors see, as it cannot open articles yet.
@@ -28,7 +28,6 @@ export default async function contentRoutes(app: App, { cache }: { cache: ListCa
   });
 
   app.get('/content/:id', { schema: { params: ContentParams } }, async (request) => {
-    await requireUser(request);
     const row = await policyById(app.ctx.db, request.params.id);
     return row ? policyRecord(row) : notFound('政策不存在或已下线');
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
 import { MESSAGE_PAGE_MAX } from '../messaging/messages.js';
-import { call, openedConversationApp, type World } from '../messaging/test_fixtures.js';
+import { call, openedConversationApp, type World } from '../../test/messaging.js';
 
 let app: App;
 let w: World;

@@ -1,25 +1,8 @@
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
 import type BetterSqlite3 from 'better-sqlite3';
-import type { FastifyRequest } from 'fastify';
-import type { Db } from './db/database.js';
-import { fail } from './errors.js';
+import type { Db } from '../db/database.js';
 
-const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
-const SCRYPT_OPTS: crypto.ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-export async function hashPassword(password: string): Promise<{ hash: string; salt: string }> {
-  const salt = crypto.randomBytes(16);
-  const hash = await scrypt(password, salt, 64, SCRYPT_OPTS);
-  return { hash: hash.toString('hex'), salt: salt.toString('hex') };
-}
-
-export async function verifyPassword(password: string, hash: string, salt: string): Promise<boolean> {
-  const expected = Buffer.from(hash, 'hex');
-  const actual = await scrypt(password, Buffer.from(salt, 'hex'), expected.length, SCRYPT_OPTS);
-  return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
-}
 
 export const newToken = (): string => crypto.randomBytes(32).toString('base64url');
 export const digestToken = (token: string): string => crypto.createHash('sha256').update(token).digest('hex');
@@ -131,44 +114,4 @@ export async function userForToken(db: Db, token: string | undefined, sqlite?: B
   const row = await lookupSession(db, digestToken(token), sqlite);
   if (!row || row.revoked_at || row.disabled || Date.parse(row.expires_at) <= Date.now()) return undefined;
   return { ...accountFields(row), privacy_version: row.privacy_version, sessionId: row.sessionId };
-}
-
-/** Administrators and demonstration accounts are exempt from privacy consent, as in the client. */
-export const needsPrivacyConsent = (u: AuthUser, currentVersion: string): boolean =>
-  u.role !== 'admin' && !u.is_demo && u.privacy_version !== currentVersion;
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    authUser?: AuthUser | null;
-  }
-}
-
-/**
- * The signed-in user of a request, or a 401. Unless `pending` is set, an account that still has to
- * change its temporary password or accept the current privacy notice is refused with 403.
- */
-export async function requireUser(request: FastifyRequest, opts: { pending?: boolean } = {}): Promise<AuthUser> {
-  const user = await optionalUser(request);
-  if (!user) return fail(401, '登录已过期，请重新登录。');
-  if (!opts.pending) {
-    const pending = pendingStep(request, user);
-    if (pending) fail(403, pending);
-  }
-  return user;
-}
-
-/** What an account must do before it may use the app (change its temporary password, accept the notice), or null. */
-export function pendingStep(request: FastifyRequest, user: AuthUser): string | null {
-  if (user.must_change_password) return '请先修改临时密码后再继续。';
-  if (needsPrivacyConsent(user, request.server.ctx.legal.privacyNotice.version)) return '请先阅读并接受当前隐私告知。';
-  return null;
-}
-
-/** The signed-in user when a valid token came with the request, otherwise null (visitors). */
-export async function optionalUser(request: FastifyRequest): Promise<AuthUser | null> {
-  if (request.authUser === undefined) {
-    const { db, sqlite } = request.server.ctx;
-    request.authUser = (await userForToken(db, bearerToken(request.headers.authorization), sqlite)) ?? null;
-  }
-  return request.authUser;
 }

@@ -3,12 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addUser, testApp } from '../../test/helpers.js';
-import { bearer, login } from '../../test/account_helpers.js';
+import { ARGON2ID_PHC, bearer, login, phcSalt } from '../../test/account_helpers.js';
 import { buildApp, type App } from '../app.js';
 import { defaultConfig } from '../config.js';
-import { requireUser } from '../auth.js';
+import { currentUser } from './guard.js';
 import { routeCollector, validRequest } from '../../test/routes.js';
-import { addPolicy } from '../directory/testing.js';
+import { addPolicy } from '../../test/directory.js';
 
 let app: App;
 afterEach(() => app?.close());
@@ -110,7 +110,8 @@ describe('POST /api/change-password', () => {
     const before = await read();
     await changePassword(app, alice.auth, OLD, NEW);
     const after = await read();
-    expect(after.password_salt).not.toBe(before.password_salt);
+    expect(after.password_hash).toMatch(ARGON2ID_PHC);
+    expect(phcSalt(after.password_hash)).not.toBe(phcSalt(before.password_hash));
     expect(after.password_hash).not.toContain(NEW);
   });
 
@@ -171,23 +172,41 @@ describe('accounts that must finish setting up', () => {
   async function appWithProbe() {
     const { routes, onRoute } = routeCollector();
     const built = await buildApp(defaultConfig(), { onRoute });
-    built.get('/api/probe', async (request) => ({ id: (await requireUser(request)).id }));
+    built.get('/api/probe', async (request) => ({ id: currentUser(request).id }));
     await built.ready();
     return { built, routes };
   }
 
   it.each([
-    ['must change its password', { must_change_password: true }, '请先修改临时密码后再继续。'],
-    ['has not accepted the privacy notice', { consented: false }, '请先阅读并接受当前隐私告知。'],
-  ])('an account that %s is refused elsewhere but can use the setup routes', async (_label, fields, message) => {
+    ['must change its password', { must_change_password: true }, { error: '请先修改临时密码后再继续。', code: 'password_change_required' }],
+    ['has not accepted the privacy notice', { consented: false }, { error: '请先阅读并接受当前隐私告知。', code: 'privacy_consent_required' }],
+    ['owes both steps (the password comes first)', { must_change_password: true, consented: false }, { error: '请先修改临时密码后再继续。', code: 'password_change_required' }],
+  ])('an account that %s is refused elsewhere with its step\'s code but can use the setup routes', async (_label, fields, answer) => {
     const { built } = await appWithProbe();
     app = built;
     const pending = await addUser(app, { username: 'pending', ...fields });
     const probe = await app.inject({ method: 'GET', url: '/api/probe', headers: pending.auth });
     expect(probe.statusCode).toBe(403);
-    expect(probe.json()).toEqual({ error: message });
+    expect(probe.json()).toEqual(answer);
     expect((await app.inject({ method: 'GET', url: '/api/me', headers: pending.auth })).statusCode).toBe(200);
     expect((await privacy(app, pending.auth)).statusCode).toBe(200);
+  });
+
+  it('asks signed-in accounts for consent again, by code, once the notice changes, and lets them continue after accepting', async () => {
+    const legalDir = legalCopy();
+    const dbPath = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-db-')), 'test.db');
+    app = await buildApp(defaultConfig({ legalDir, dbPath }));
+    const alice = await addUser(app, { username: 'alice' });
+    expect((await app.inject({ url: '/api/conversations', headers: alice.auth })).statusCode).toBe(200);
+    await app.close();
+    fs.appendFileSync(path.join(legalDir, 'privacy-notice.md'), '\n新的处理目的。\n');
+    app = await buildApp(defaultConfig({ legalDir, dbPath }));
+    const refused = await app.inject({ url: '/api/conversations', headers: alice.auth });
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({ error: '请先阅读并接受当前隐私告知。', code: 'privacy_consent_required' });
+    const { version } = (await privacy(app, alice.auth)).json();
+    expect((await accept(app, alice.auth, { policy_version: version, acknowledge: true })).statusCode).toBe(200);
+    expect((await app.inject({ url: '/api/conversations', headers: alice.auth })).statusCode).toBe(200);
   });
 
   it('shows an account that has not finished setting up the policy list as visitors see it', async () => {
@@ -218,14 +237,14 @@ describe('accounts that must finish setting up', () => {
     const unconsented = await addUser(app, { username: 'unconsented', consented: false });
     const leaks: string[] = [];
     const checked: string[] = [];
+    expect(routes.filter((r) => r.pending).map((r) => `${r.method} ${r.url}`).sort()).toEqual([...PENDING_ROUTES].sort());
     for (const route of routes) {
       const key = `${route.method} ${route.url}`;
-      if (PENDING_ROUTES.has(key)) continue;
+      if (route.public || route.pending) continue;
       // A request that passes validation, so that only the session decides.
       const valid = validRequest(route);
       const send = (headers: Record<string, string>) =>
         app.inject({ method: route.method as 'GET', url: valid.url, payload: valid.payload, headers: { ...valid.headers, ...headers } });
-      if ((await send({})).statusCode !== 401) continue; // public
       checked.push(key);
       for (const user of [pending, unconsented]) {
         const res = await send(user.auth);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addUser, testApp, type TestUser } from '../../../test/helpers.js';
-import type { App } from '../../app.js';
-import { chinaTime } from '../../directory/policies.js';
-import { addPolicy } from '../../directory/testing.js';
+import { addUser, testApp, type TestUser } from '../../test/helpers.js';
+import type { App } from '../app.js';
+import { chinaTime } from './policies.js';
+import { addPolicy } from '../../test/directory.js';
 
 let app: App;
 let user: TestUser;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addUser, testApp, type TestUser } from '../../../test/helpers.js';
-import type { App } from '../../app.js';
-import { addPolicy } from '../../directory/testing.js';
+import { addUser, testApp, type TestUser } from '../../test/helpers.js';
+import type { App } from '../app.js';
+import { addPolicy } from '../../test/directory.js';
 
 let app: App;
 let user: TestUser;

@@ -1,8 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addUser, testApp } from '../../test/helpers.js';
 import { bearer, login, loginBody } from '../../test/account_helpers.js';
 import type { App } from '../app.js';
-import { verifyPassword } from '../auth.js';
+import { verifyPassword } from './passwords.js';
 
 let app: App;
 afterEach(() => app?.close());
@@ -132,32 +135,73 @@ describe('POST /api/login', () => {
 });
 
 describe('login rate limit', () => {
-  it('blocks an account after too many failures, from any address, even with the right password', async () => {
+  const wrong = { password: 'wrong password!' };
+
+  it('blocks an account and address pair after the limit, while the owner still signs in from another address', async () => {
     app = await testApp({ loginRateLimit: { max: 3, windowMs: 60_000 } });
-    await addUser(app, { username: 'alice' });
-    for (let i = 0; i < 3; i++) expect((await login(app, { password: 'wrong password!' }, `10.0.0.${i}`)).statusCode).toBe(401);
-    const blocked = await login(app, {}, '10.0.0.9');
+    await addUser(app, { username: 'admin', role: 'admin' });
+    for (let i = 0; i < 3; i++) expect((await login(app, { username: 'admin', ...wrong }, '10.0.0.1')).statusCode).toBe(401);
+    const blocked = await login(app, { username: 'admin' }, '10.0.0.1');
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json()).toEqual({ error: '登录尝试过于频繁，请稍后再试。' });
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await login(app, { username: 'admin' }, '10.0.0.2')).statusCode).toBe(200);
   });
 
-  it('blocks an address that keeps failing on many names, but not other addresses', async () => {
-    app = await testApp({ loginRateLimit: { max: 3, windowMs: 60_000 } });
+  it('blocks an account from every address only once failures from all addresses reach the higher limit', async () => {
+    app = await testApp({ loginRateLimit: { max: 3, windowMs: 60_000 }, loginAccountRateMax: 10 });
     await addUser(app, { username: 'alice' });
-    for (let i = 0; i < 3; i++) await login(app, { username: `guess${i}` }, '10.0.0.1');
+    for (let i = 0; i < 9; i++) expect((await login(app, wrong, `10.0.1.${i % 3}`)).statusCode).toBe(401);
+    expect((await login(app, {}, '10.0.0.9')).statusCode).toBe(200);
+    expect((await login(app, wrong, '10.0.1.5')).statusCode).toBe(401);
+    const blocked = await login(app, {}, '10.0.0.9');
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toEqual({ error: '登录尝试过于频繁，请稍后再试。' });
+  });
+
+  it('allows 100 failures per account across addresses by default', async () => {
+    app = await testApp();
+    expect(app.ctx.config.loginAccountRateMax).toBe(100);
+  });
+
+  it('blocks an address that keeps failing on many names at the higher limit, but not other addresses', async () => {
+    app = await testApp({ loginRateLimit: { max: 3, windowMs: 60_000 }, loginAccountRateMax: 5 });
+    await addUser(app, { username: 'alice' });
+    for (let i = 0; i < 5; i++) expect((await login(app, { username: `guess${i}` }, '10.0.0.1')).statusCode).toBe(401);
     expect((await login(app, {}, '10.0.0.1')).statusCode).toBe(429);
     expect((await login(app, {}, '10.0.0.2')).statusCode).toBe(200);
   });
 
-  it('does not count successful logins, and a success clears the account count', async () => {
+  it('does not count successful logins', async () => {
+    app = await testApp({ loginRateLimit: { max: 2, windowMs: 60_000 }, loginAccountRateMax: 2 });
+    await addUser(app, { username: 'alice' });
+    for (let i = 0; i < 5; i++) expect((await login(app, {}, `10.0.0.${i % 2}`)).statusCode).toBe(200);
+  });
+
+  it('clears with a success only the failures of that address on the account', async () => {
     app = await testApp({ loginRateLimit: { max: 2, windowMs: 60_000 } });
     await addUser(app, { username: 'alice' });
-    for (let i = 0; i < 5; i++) expect((await login(app)).statusCode).toBe(200);
-    await login(app, { password: 'wrong password!' }, '10.0.0.1');
-    expect((await login(app, {}, '10.0.0.2')).statusCode).toBe(200);
-    await login(app, { password: 'wrong password!' }, '10.0.0.3');
-    expect((await login(app, { password: 'wrong password!' }, '10.0.0.4')).statusCode).toBe(401);
+    await login(app, wrong, '10.0.0.1');
+    await login(app, wrong, '10.0.0.2');
+    expect((await login(app, {}, '10.0.0.1')).statusCode).toBe(200);
+    expect((await login(app, wrong, '10.0.0.2')).statusCode).toBe(401);
+    expect((await login(app, {}, '10.0.0.2')).statusCode).toBe(429);
+    expect((await login(app, wrong, '10.0.0.1')).statusCode).toBe(401);
+    expect((await login(app, wrong, '10.0.0.1')).statusCode).toBe(401);
+    expect((await login(app, {}, '10.0.0.1')).statusCode).toBe(429);
+  });
+
+  it('keeps its counts across a restart', async () => {
+    const dbPath = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-throttle-')), 'test.db');
+    const limits = { dbPath, loginRateLimit: { max: 3, windowMs: 60_000 }, loginAccountRateMax: 4 };
+    app = await testApp(limits);
+    await addUser(app, { username: 'alice' });
+    for (let i = 0; i < 3; i++) await login(app, wrong, '10.0.0.1');
+    await app.close();
+    app = await testApp(limits);
+    expect((await login(app, {}, '10.0.0.1')).statusCode).toBe(429);
+    expect((await login(app, wrong, '10.0.0.2')).statusCode).toBe(401);
+    expect((await login(app, {}, '10.0.0.2')).statusCode).toBe(429);
   });
 });
 
@@ -252,7 +296,7 @@ describe('demo password hashing', () => {
     app = await testApp();
     const alice = await addUser(app, { username: 'alice', password: 'a password of mine' });
     const row = await app.ctx.db.selectFrom('users').selectAll().where('id', '=', alice.id).executeTakeFirstOrThrow();
-    expect(await verifyPassword('a password of mine', row.password_hash, row.password_salt)).toBe(true);
-    expect(await verifyPassword('a password of mino', row.password_hash, row.password_salt)).toBe(false);
+    expect(await verifyPassword('a password of mine', { hash: row.password_hash, salt: row.password_salt })).toBe(true);
+    expect(await verifyPassword('a password of mino', { hash: row.password_hash, salt: row.password_salt })).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testApp } from '../../../test/helpers.js';
-import type { App } from '../../app.js';
-import { addInstitution, addService } from '../../directory/testing.js';
+import { testApp } from '../../test/helpers.js';
+import type { App } from '../app.js';
+import { addInstitution, addService } from '../../test/directory.js';
 
 let app: App;
 beforeEach(async () => {
@@ -23,7 +23,7 @@ const titles = async (query = '') => (await list(query)).map((s) => s.title);
 
 describe('GET /api/services', () => {
   it('gives the service record with its institution', async () => {
-    const id = await addInstitution(app, { username: 'cd_tax', name: '蓉城财税', city: '成都', regions: ['成都', '全国'], summary: '介绍' });
+    const { id } = await addInstitution(app, { username: 'cd_tax', name: '蓉城财税', city: '成都', regions: ['成都', '全国'], summary: '介绍' });
     const serviceId = await addService(app, id, { title: '代理记账', category: '代理记账', description: '按月记账' });
     expect(await list()).toEqual([
       expect.objectContaining({
@@ -42,15 +42,15 @@ describe('GET /api/services', () => {
   });
 
   it('never lists unpublished or unapproved services, disabled institutions or disabled owners', async () => {
-    const open = await addInstitution(app, { username: 'open' });
+    const { id: open } = await addInstitution(app, { username: 'open' });
     await addService(app, open, { title: '可见' });
     await addService(app, open, { title: '草稿', status: 'draft' });
     await addService(app, open, { title: '已下架', status: 'withdrawn' });
     await addService(app, open, { title: '待审核', review: 'pending' });
     await addService(app, open, { title: '未通过', review: 'rejected' });
-    const closed = await addInstitution(app, { username: 'closed', disabled: true });
+    const { id: closed } = await addInstitution(app, { username: 'closed', disabled: true });
     await addService(app, closed, { title: '停用机构的服务' });
-    const ownerOff = await addInstitution(app, { username: 'owner_off' });
+    const { id: ownerOff } = await addInstitution(app, { username: 'owner_off' });
     await addService(app, ownerOff, { title: '停用账号的服务' });
     await app.ctx.db.updateTable('users').set({ disabled: 1 }).where('id', '=', ownerOff).execute();
     expect(await titles()).toEqual(['可见']);
@@ -59,8 +59,8 @@ describe('GET /api/services', () => {
   });
 
   it('keeps an institution’s services together and pages through them', async () => {
-    const a = await addInstitution(app, { username: 'a' });
-    const b = await addInstitution(app, { username: 'b' });
+    const { id: a } = await addInstitution(app, { username: 'a' });
+    const { id: b } = await addInstitution(app, { username: 'b' });
     await addService(app, b, { title: 'b1' });
     await addService(app, a, { title: 'a1' });
     await addService(app, b, { title: 'b2' });
@@ -78,10 +78,10 @@ describe('GET /api/services', () => {
   });
 
   it('gives a city the institutions located in it, serving it or serving 全国', async () => {
-    await addService(app, await addInstitution(app, { username: 'located', city: '成都市', regions: [] }), { title: '位于成都' });
-    await addService(app, await addInstitution(app, { username: 'serving', city: '重庆', regions: ['成都', '绵阳'] }), { title: '服务成都' });
-    await addService(app, await addInstitution(app, { username: 'national', city: '北京', regions: ['全国'] }), { title: '服务全国' });
-    await addService(app, await addInstitution(app, { username: 'elsewhere', city: '北京', regions: ['天津'] }), { title: '只在北京天津' });
+    await addService(app, (await addInstitution(app, { username: 'located', city: '成都市', regions: [] })).id, { title: '位于成都' });
+    await addService(app, (await addInstitution(app, { username: 'serving', city: '重庆', regions: ['成都', '绵阳'] })).id, { title: '服务成都' });
+    await addService(app, (await addInstitution(app, { username: 'national', city: '北京', regions: ['全国'] })).id, { title: '服务全国' });
+    await addService(app, (await addInstitution(app, { username: 'elsewhere', city: '北京', regions: ['天津'] })).id, { title: '只在北京天津' });
     expect(await titles('?region=成都')).toEqual(['位于成都', '服务成都', '服务全国']);
     expect(await titles(`?region=${encodeURIComponent('成都市')}`)).toEqual(['位于成都', '服务成都', '服务全国']);
     expect(await titles('?region=天津')).toEqual(['服务全国', '只在北京天津']);
@@ -89,7 +89,7 @@ describe('GET /api/services', () => {
   });
 
   it('follows changes of an institution’s city and service regions', async () => {
-    const id = await addInstitution(app, { username: 'mover', city: '成都', regions: ['成都'] });
+    const { id } = await addInstitution(app, { username: 'mover', city: '成都', regions: ['成都'] });
     await addService(app, id, { title: '搬家' });
     await app.ctx.db.updateTable('institutions').set({ city: '武汉', service_regions: '["随州"]' }).where('user_id', '=', id).execute();
     expect(await titles('?region=成都')).toEqual([]);
@@ -99,10 +99,10 @@ describe('GET /api/services', () => {
 
   describe('search and category', () => {
     beforeEach(async () => {
-      const ip = await addInstitution(app, { username: 'ip', name: '北辰知识产权事务所', summary: '专注商标' });
+      const { id: ip } = await addInstitution(app, { username: 'ip', name: '北辰知识产权事务所', summary: '专注商标' });
       await addService(app, ip, { title: '商标注册', category: '商标专利' });
       await addService(app, ip, { title: '发明专利申请', category: '商标专利', description: '含检索 100%' });
-      const tax = await addInstitution(app, { username: 'tax', name: '浦江财税' });
+      const { id: tax } = await addInstitution(app, { username: 'tax', name: '浦江财税' });
       await addService(app, tax, { title: '代理记账', category: '代理记账', description: '小微企业按月记账' });
       await addService(app, tax, { title: '税务咨询_高级', category: '税务咨询' });
     });

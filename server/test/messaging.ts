@@ -1,6 +1,6 @@
-import { addUser, testApp, type TestUser } from '../../test/helpers.js';
-import type { App } from '../app.js';
-import type { Db } from '../db/database.js';
+import type { App } from '../src/app.js';
+import { addInstitution, addService } from './directory.js';
+import { addUser, testApp, type TestUser } from './helpers.js';
 
 /** Accounts around one published institution, for the messaging tests. */
 export interface World {
@@ -12,39 +12,15 @@ export interface World {
   admin: TestUser;
 }
 
-/** Gives `ownerId` an institution in 成都 serving 全国 with one approved 代办 service, published or a draft. */
-export async function insertInstitution(db: Db, ownerId: number, name: string, published = true): Promise<void> {
-  await db
-    .insertInto('institutions')
-    .values({
-      user_id: ownerId,
-      name,
-      city: '成都',
-      summary: '',
-      address: '',
-      latitude: null,
-      longitude: null,
-      service_regions: '["全国"]',
-      review_note: null,
-      organization_name: '',
-      qualification_summary: '',
-      qualification_expires_at: null,
-    })
-    .execute();
-  await db
-    .insertInto('services')
-    .values({ provider_id: ownerId, title: '代办', category: '工商代办', description: '', price_cents: null, status: published ? 'published' : 'draft', review_status: 'approved' })
-    .execute();
-}
-
-export async function addInstitution(app: App, username: string, name: string, published = true): Promise<TestUser> {
-  const owner = await addUser(app, { username, role: 'provider', display_name: `${name}负责人` });
-  await insertInstitution(app.ctx.db, owner.id, name, published);
+/** The institution the messaging tests talk to: in 成都, serving 全国, with one approved 代办 service (or a draft). */
+export async function addConsultedInstitution(app: App, username: string, name: string, published = true): Promise<TestUser> {
+  const owner = await addInstitution(app, { username, name, city: '成都', regions: ['全国'] });
+  await addService(app, owner.id, { title: '代办', status: published ? 'published' : 'draft' });
   return owner;
 }
 
 export async function messagingWorld(app: App): Promise<World> {
-  const owner = await addInstitution(app, 'vendor_a', '甲机构');
+  const owner = await addConsultedInstitution(app, 'vendor_a', '甲机构');
   return {
     owner,
     customer: await addUser(app, { username: 'cust_a', display_name: '客户甲' }),

@@ -1,19 +1,25 @@
-import type { App } from '../app.js';
-import { addUser } from '../../test/helpers.js';
-import { insertPolicy, type NewPolicy, type PolicyRow } from './policies.js';
+import type { App } from '../src/app.js';
+import type { Db } from '../src/db/database.js';
+import { insertPolicy, type NewPolicy, type PolicyRow } from '../src/directory/policies.js';
+import { addUser, type TestUser } from './helpers.js';
 
-/** Test fixtures: small directory records with defaults. */
+/** Directory records with defaults: institutions, their services and policies. */
 
-export async function addInstitution(
-  app: App,
-  fields: { username: string; name?: string; city?: string; regions?: string[]; summary?: string; disabled?: boolean },
-): Promise<number> {
-  const { id } = await addUser(app, { username: fields.username, role: 'provider' });
-  await app.ctx.db
+export interface InstitutionFields {
+  name?: string;
+  city?: string;
+  regions?: string[];
+  summary?: string;
+  disabled?: boolean;
+}
+
+/** Gives the account `ownerId` an institution (no services yet). */
+export async function insertInstitution(db: Db, ownerId: number, fields: InstitutionFields & { name: string }): Promise<void> {
+  await db
     .insertInto('institutions')
     .values({
-      user_id: id,
-      name: fields.name ?? fields.username,
+      user_id: ownerId,
+      name: fields.name,
       city: fields.city ?? '',
       summary: fields.summary ?? '',
       address: '',
@@ -27,7 +33,14 @@ export async function addInstitution(
       disabled: fields.disabled ? 1 : 0,
     })
     .execute();
-  return id;
+}
+
+/** An institution owner account (named "<name>负责人") with its institution; the name defaults to the username. */
+export async function addInstitution(app: App, fields: InstitutionFields & { username: string; display_name?: string }): Promise<TestUser> {
+  const name = fields.name ?? fields.username;
+  const owner = await addUser(app, { username: fields.username, role: 'provider', display_name: fields.display_name ?? `${name}负责人` });
+  await insertInstitution(app.ctx.db, owner.id, { ...fields, name });
+  return owner;
 }
 
 export async function addService(

@@ -1,7 +1,7 @@
 import type { App } from '../app.js';
-import attachmentRoutes from '../messaging/attachment_routes.js';
-import conversationRoutes from '../messaging/conversation_routes.js';
-import moderationRoutes from '../messaging/moderation_routes.js';
+import attachmentRoutes from './attachment_routes.js';
+import conversationRoutes from './conversation_routes.js';
+import moderationRoutes from './moderation_routes.js';
 
 /** Conversations, messages, attachments, reports and blocks. */
 export default async function messagingRoutes(app: App) {

@@ -1,9 +1,9 @@
 import type { App } from '../app.js';
-import { ListCache } from '../directory/list_cache.js';
-import contentRoutes from './directory/content.js';
-import serviceRoutes from './directory/services.js';
-import locationRoutes from './directory/location.js';
-import reminderRoutes from './directory/reminders.js';
+import { ListCache } from './list_cache.js';
+import contentRoutes from './content_routes.js';
+import serviceRoutes from './service_routes.js';
+import locationRoutes from './location_routes.js';
+import reminderRoutes from './reminder_routes.js';
 
 /** Policies, services, city lookup and policy reminders. */
 export default async function directoryRoutes(app: App) {

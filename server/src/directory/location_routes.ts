@@ -1,8 +1,7 @@
 import { Type } from '@sinclair/typebox';
-import type { App } from '../../app.js';
-import { requireUser } from '../../auth.js';
-import { fail } from '../../errors.js';
-import { nearestCity } from '../../directory/location.js';
+import type { App } from '../app.js';
+import { fail } from '../errors.js';
+import { nearestCity } from './location.js';
 
 const CityBody = Type.Object({
   latitude: Type.Number(),
@@ -13,7 +12,6 @@ const CityBody = Type.Object({
 /** Names the city of a position from the offline table of city centres; the position is neither kept nor logged. */
 export default async function locationRoutes(app: App) {
   app.post('/location/city', { bodyLimit: 4096, schema: { body: CityBody } }, async (request) => {
-    await requireUser(request);
     const { latitude, longitude, consent } = request.body;
     if (consent !== true) fail(400, '需同意发送当前位置后才能识别城市，也可手动选择。');
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {

@@ -2,7 +2,7 @@ import type { App } from '../app.js';
 
 /** The legal documents, published only when the operator has configured them. */
 export default async function legalRoutes(app: App) {
-  app.get('/legal/documents', async () => {
+  app.get('/legal/documents', { config: { public: true } }, async () => {
     const { config, legal } = app.ctx;
     return {
       configured: config.legalConfigured,

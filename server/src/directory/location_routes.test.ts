@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addUser, testApp, type TestUser } from '../../../test/helpers.js';
-import type { App } from '../../app.js';
+import { addUser, testApp, type TestUser } from '../../test/helpers.js';
+import type { App } from '../app.js';
 
 let app: App;
 let user: TestUser;

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { InjectOptions } from 'fastify';
+import type { App } from '../src/app.js';
+import { SESSION_EXPIRED } from '../src/account/guard.js';
+import { loginBody } from './account_helpers.js';
+import { addUser, testApp } from './helpers.js';
+import { routeCollector, validRequest, type RouteInfo } from './routes.js';
+
+/**
+ * Every route declared public, with a request a visitor makes of it. A public route without a row here
+ * fails the sweep, so declaring one is a decision the test records.
+ */
+const VISITOR_REQUESTS: Record<string, (app: App) => InjectOptions> = {
+  'GET /api/health': () => ({ method: 'GET', url: '/api/health' }),
+  'GET /api/legal/documents': () => ({ method: 'GET', url: '/api/legal/documents' }),
+  'POST /api/login': (app) => ({ method: 'POST', url: '/api/login', payload: loginBody(app) }),
+  'GET /api/content': () => ({ method: 'GET', url: '/api/content?limit=5' }),
+  'GET /api/services': () => ({ method: 'GET', url: '/api/services?limit=5' }),
+};
+
+const NO_TOKENS: [string, Record<string, string>][] = [
+  ['no token', {}],
+  ['a token no session has', { authorization: 'Bearer not-a-session-token' }],
+];
+
+describe('the route guard', () => {
+  let app: App;
+  const { routes, onRoute } = routeCollector();
+  const key = (r: RouteInfo) => `${r.method} ${r.url}`;
+
+  beforeAll(async () => {
+    app = await testApp({}, { onRoute });
+    await addUser(app, { username: 'alice' });
+  });
+  afterAll(() => app.close());
+
+  it('finds the API routes of every area', () => {
+    const keys = routes.map(key);
+    for (const expected of ['GET /api/me', 'GET /api/content/:id', 'POST /api/conversations/:id/messages', 'POST /api/reports', 'GET /ws']) {
+      expect(keys).toContain(expected);
+    }
+  });
+
+  it('has exactly the public routes that serve visitors', () => {
+    expect(routes.filter((r) => r.public).map(key).sort()).toEqual(Object.keys(VISITOR_REQUESTS).sort());
+  });
+
+  it.each(NO_TOKENS)('serves a visitor with %s on every public route', async (_label, headers) => {
+    for (const route of routes.filter((r) => r.public)) {
+      const request = VISITOR_REQUESTS[key(route)](app);
+      const res = await app.inject({ ...request, headers: { ...request.headers, ...headers } });
+      expect([key(route), res.statusCode]).toEqual([key(route), 200]);
+    }
+  });
+
+  it.each(NO_TOKENS)('answers every other route 401 with %s, valid request or not', async (_label, headers) => {
+    const answers: string[] = [];
+    for (const route of routes.filter((r) => !r.public)) {
+      const valid = validRequest(route);
+      const requests: InjectOptions[] = [
+        { method: route.method as 'GET', url: valid.url, payload: valid.payload, headers: { ...valid.headers, ...headers } },
+        { method: route.method as 'GET', url: valid.url, payload: '{"unexpected": [', headers: { 'content-type': 'application/json', ...headers } },
+      ];
+      for (const request of requests) {
+        const res = await app.inject(request);
+        if (res.statusCode !== 401 || res.json().error !== SESSION_EXPIRED) answers.push(`${key(route)} -> ${res.statusCode} ${res.body}`);
+      }
+    }
+    expect(answers).toEqual([]);
+  });
+});
