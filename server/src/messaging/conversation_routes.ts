@@ -45,12 +45,12 @@ export default async function conversationRoutes(app: App) {
 
   app.post(
     '/conversations/:id/messages',
-    { config: perUser(app.ctx.config.userRateLimits.messages), schema: { params: IdParams, body: Type.Object({ body: Type.String({ maxLength: 20000 }) }) } },
+    { config: perUser(app.ctx.config.userRateLimits.messages), schema: { params: IdParams, body: Type.Object({ body: Type.String({ maxLength: 20000 }), client_id: Type.Optional(Type.String({ maxLength: 100 })) }) } },
     async (req, reply) => {
       const user = currentUser(req);
-      const { conversation, record } = await sendTextMessage(db, user, req.params.id, req.body.body);
-      void announceMessage(app.ctx, conversation, record).catch((e: unknown) => req.log.error(e));
-      return reply.status(201).send(record);
+      const { conversation, record, repeated } = await sendTextMessage(db, user, req.params.id, req.body.body, req.body.client_id);
+      if (!repeated) void announceMessage(app.ctx, conversation, record).catch((e: unknown) => req.log.error(e));
+      return reply.status(repeated ? 200 : 201).send(record);
     },
   );
 
