@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { RealtimeLimits } from './realtime/flow_control.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,6 +30,8 @@ export interface Config {
   loginRateLimit: { max: number; windowMs: number };
   /** Write request logs (never secrets). */
   logRequests: boolean;
+  /** Frames a realtime socket may send per window, and the unsent bytes past which it is a slow consumer. */
+  realtime: RealtimeLimits;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -59,6 +62,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     seedDemo: false,
     loginRateLimit: { max: 10, windowMs: 15 * 60 * 1000 },
     logRequests: false,
+    realtime: { frameMax: 60, frameWindowMs: 10_000, maxBufferedBytes: 4 * 1024 * 1024 },
     ...overrides,
   };
 }
@@ -83,5 +87,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       windowMs: intSetting(env.TVM_LOGIN_RATE_WINDOW_MS, 15 * 60 * 1000, 'TVM_LOGIN_RATE_WINDOW_MS'),
     },
     logRequests: flag(env.TVM_LOG_REQUESTS, false),
+    realtime: {
+      frameMax: intSetting(env.TVM_WS_FRAME_MAX, 60, 'TVM_WS_FRAME_MAX'),
+      frameWindowMs: intSetting(env.TVM_WS_FRAME_WINDOW_MS, 10_000, 'TVM_WS_FRAME_WINDOW_MS'),
+      maxBufferedBytes: intSetting(env.TVM_WS_MAX_BUFFERED_BYTES, 4 * 1024 * 1024, 'TVM_WS_MAX_BUFFERED_BYTES'),
+    },
   });
 }
