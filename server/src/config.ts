@@ -13,6 +13,8 @@ export interface Config {
   demoPassword: string | undefined;
   /** Origins besides the server's own that may call the API from a browser (the Vite dev server). */
   corsOrigins: string[];
+  /** Other servers the served page may call (an address built into the client), for its security policy. */
+  connectOrigins: string[];
   /** Built client served at "/"; absent in API-only tests. */
   clientDir: string | undefined;
   /** Server address handed to the served page (the launcher sets it to this server's own address). */
@@ -53,6 +55,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     dbPath: ':memory:',
     demoPassword: undefined,
     corsOrigins: [],
+    connectOrigins: [],
     clientDir: undefined,
     launchApiBaseUrl: undefined,
     legalDir: path.join(serverRoot, 'legal'),
@@ -75,6 +78,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbPath: env.TVM_DB_PATH?.trim() || path.join(process.cwd(), 'data', 'tavimo.db'),
     demoPassword: env.TVM_DEMO_PASSWORD || undefined,
     corsOrigins: (env.TVM_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    connectOrigins: (env.TVM_CONNECT_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     clientDir: env.TVM_CLIENT_DIR?.trim() || path.resolve(serverRoot, '..', 'client', 'dist'),
     launchApiBaseUrl: env.TVM_LAUNCH_API_BASE_URL?.trim() || undefined,
     legalDir: env.TVM_LEGAL_DIR?.trim() || path.join(serverRoot, 'legal'),
