@@ -13,6 +13,7 @@ import directoryRoutes from './routes/directory.js';
 import messagingRoutes from './routes/messaging.js';
 import realtimeRoutes from './realtime/index.js';
 import { registerWebPlugins } from './web.js';
+import { refuseControlCharactersInQueries } from './query_text.js';
 
 export interface AppContext {
   config: Config;
@@ -53,6 +54,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await registerWebPlugins(app);
   await app.register(
     async (api) => {
+      refuseControlCharactersInQueries(api);
       await api.register(healthRoutes);
       await api.register(authRoutes);
       await api.register(legalRoutes);
