@@ -43,6 +43,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Forms and messages are small; the attachment upload raises its own limit.
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // A HEAD twin would run a GET's side effects (reading messages marks them read); static files ask for theirs.
+    exposeHeadRoutes: false,
     frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (options.onRoute) app.addHook('onRoute', options.onRoute);

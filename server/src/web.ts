@@ -61,7 +61,7 @@ async function registerClient(app: App, root: string) {
       .send(launch ? html.replace(LAUNCH_MARKER, launchScript(launch)) : html);
   };
 
-  app.get('/*', async (request, reply) => {
+  app.get('/*', { exposeHeadRoute: true }, async (request, reply) => {
     const urlPath = (request.params as { '*': string })['*'];
     const top = urlPath.split('/')[0];
     if (top === 'api' || top === 'ws') return reply.callNotFound();
