@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { RealtimeLimits } from './realtime/flow_control.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,6 +35,8 @@ export interface Config {
   demoPassword: string | undefined;
   /** Origins besides the server's own that may call the API from a browser (the Vite dev server). */
   corsOrigins: string[];
+  /** Other servers the served page may call (an address built into the client), for its security policy. */
+  connectOrigins: string[];
   /** Built client served at "/"; absent in API-only tests. */
   clientDir: string | undefined;
   /** Server address handed to the served page (the launcher sets it to this server's own address). */
@@ -55,6 +58,8 @@ export interface Config {
   userRateLimits: UserRateLimits;
   /** Write request logs (never secrets). */
   logRequests: boolean;
+  /** Frames a realtime socket may send per window, and the unsent bytes past which it is a slow consumer. */
+  realtime: RealtimeLimits;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -83,6 +88,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     dbPath: ':memory:',
     demoPassword: undefined,
     corsOrigins: [],
+    connectOrigins: [],
     clientDir: undefined,
     launchApiBaseUrl: undefined,
     legalDir: path.join(serverRoot, 'legal'),
@@ -94,6 +100,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     loginAccountRateMax: 100,
     userRateLimits: DEFAULT_USER_RATE_LIMITS,
     logRequests: false,
+    realtime: { frameMax: 60, frameWindowMs: 10_000, maxBufferedBytes: 4 * 1024 * 1024 },
     ...overrides,
   };
 }
@@ -106,6 +113,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbPath: env.TVM_DB_PATH?.trim() || path.join(process.cwd(), 'data', 'tavimo.db'),
     demoPassword: env.TVM_DEMO_PASSWORD || undefined,
     corsOrigins: (env.TVM_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    connectOrigins: (env.TVM_CONNECT_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     clientDir: env.TVM_CLIENT_DIR?.trim() || path.resolve(serverRoot, '..', 'client', 'dist'),
     launchApiBaseUrl: env.TVM_LAUNCH_API_BASE_URL?.trim() || undefined,
     legalDir: env.TVM_LEGAL_DIR?.trim() || path.join(serverRoot, 'legal'),
@@ -125,5 +133,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       conversations: rateSetting(env, 'CONVERSATION', DEFAULT_USER_RATE_LIMITS.conversations),
     },
     logRequests: flag(env.TVM_LOG_REQUESTS, false),
+    realtime: {
+      frameMax: intSetting(env.TVM_WS_FRAME_MAX, 60, 'TVM_WS_FRAME_MAX'),
+      frameWindowMs: intSetting(env.TVM_WS_FRAME_WINDOW_MS, 10_000, 'TVM_WS_FRAME_WINDOW_MS'),
+      maxBufferedBytes: intSetting(env.TVM_WS_MAX_BUFFERED_BYTES, 4 * 1024 * 1024, 'TVM_WS_MAX_BUFFERED_BYTES'),
+    },
   });
 }
