@@ -15,6 +15,7 @@ import directoryRoutes from './directory/routes.js';
 import messagingRoutes from './messaging/routes.js';
 import realtimeRoutes from './realtime/index.js';
 import { registerWebPlugins } from './web.js';
+import { refuseControlCharactersInQueries } from './query_text.js';
 
 export interface AppContext {
   config: Config;
@@ -47,6 +48,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Forms and messages are small; the attachment upload raises its own limit.
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // A HEAD twin would run a GET's side effects (reading messages marks them read); static files ask for theirs.
+    exposeHeadRoutes: false,
     frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
@@ -55,11 +58,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await db.destroy();
   });
   installErrorHandler(app);
+  // Security headers first: their hook must run before the guard answers a refusal.
+  await registerWebPlugins(app);
   installGuard(app);
   await registerUserRateLimits(app);
-  await registerWebPlugins(app);
   await app.register(
     async (api) => {
+      refuseControlCharactersInQueries(api);
       await api.register(appRoutes);
       await api.register(accountRoutes);
       await api.register(legalRoutes);

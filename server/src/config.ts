@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './messaging/upload_quota.js';
+import type { RealtimeLimits } from './realtime/flow_control.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -35,6 +36,8 @@ export interface Config {
   demoPassword: string | undefined;
   /** Origins besides the server's own that may call the API from a browser (the Vite dev server). */
   corsOrigins: string[];
+  /** Other servers the served page may call (an address built into the client), for its security policy. */
+  connectOrigins: string[];
   /** Built client served at "/"; absent in API-only tests. */
   clientDir: string | undefined;
   /** Server address handed to the served page (the launcher sets it to this server's own address). */
@@ -58,6 +61,8 @@ export interface Config {
   uploadQuota: UploadQuota;
   /** Write request logs (never secrets). */
   logRequests: boolean;
+  /** Frames a realtime socket may send per window, and the unsent bytes past which it is a slow consumer. */
+  realtime: RealtimeLimits;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -86,6 +91,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     dbPath: ':memory:',
     demoPassword: undefined,
     corsOrigins: [],
+    connectOrigins: [],
     clientDir: undefined,
     launchApiBaseUrl: undefined,
     legalDir: path.join(serverRoot, 'legal'),
@@ -98,6 +104,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     userRateLimits: DEFAULT_USER_RATE_LIMITS,
     uploadQuota: DEFAULT_UPLOAD_QUOTA,
     logRequests: false,
+    realtime: { frameMax: 60, frameWindowMs: 10_000, maxBufferedBytes: 4 * 1024 * 1024 },
     ...overrides,
   };
 }
@@ -110,6 +117,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbPath: env.TVM_DB_PATH?.trim() || path.join(process.cwd(), 'data', 'tavimo.db'),
     demoPassword: env.TVM_DEMO_PASSWORD || undefined,
     corsOrigins: (env.TVM_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    connectOrigins: (env.TVM_CONNECT_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     clientDir: env.TVM_CLIENT_DIR?.trim() || path.resolve(serverRoot, '..', 'client', 'dist'),
     launchApiBaseUrl: env.TVM_LAUNCH_API_BASE_URL?.trim() || undefined,
     legalDir: env.TVM_LEGAL_DIR?.trim() || path.join(serverRoot, 'legal'),
@@ -133,5 +141,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       conversationBytes: intSetting(env.TVM_CONVERSATION_STORAGE_BYTES, DEFAULT_UPLOAD_QUOTA.conversationBytes, 'TVM_CONVERSATION_STORAGE_BYTES'),
     },
     logRequests: flag(env.TVM_LOG_REQUESTS, false),
+    realtime: {
+      frameMax: intSetting(env.TVM_WS_FRAME_MAX, 60, 'TVM_WS_FRAME_MAX'),
+      frameWindowMs: intSetting(env.TVM_WS_FRAME_WINDOW_MS, 10_000, 'TVM_WS_FRAME_WINDOW_MS'),
+      maxBufferedBytes: intSetting(env.TVM_WS_MAX_BUFFERED_BYTES, 4 * 1024 * 1024, 'TVM_WS_MAX_BUFFERED_BYTES'),
+    },
   });
 }

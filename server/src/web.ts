@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply } from 'fastify';
 import type { App } from './app.js';
+import { registerSecurityHeaders } from './security_headers.js';
 
 const LAUNCH_MARKER = '<!--tvm-launch-->';
 const YEAR_SECONDS = 365 * 24 * 60 * 60;
@@ -60,7 +61,7 @@ async function registerClient(app: App, root: string) {
       .send(launch ? html.replace(LAUNCH_MARKER, launchScript(launch)) : html);
   };
 
-  app.get('/*', async (request, reply) => {
+  app.get('/*', { exposeHeadRoute: true }, async (request, reply) => {
     const urlPath = (request.params as { '*': string })['*'];
     const top = urlPath.split('/')[0];
     if (top === 'api' || top === 'ws') return reply.callNotFound();
@@ -77,8 +78,9 @@ async function registerClient(app: App, root: string) {
   });
 }
 
-/** CORS and the built client at "/" (when it has been built). */
+/** Security headers, CORS and the built client at "/" (when it has been built). */
 export async function registerWebPlugins(app: App) {
+  await registerSecurityHeaders(app);
   await registerCors(app);
   const dir = app.ctx.config.clientDir;
   if (dir && fs.existsSync(path.join(dir, 'index.html'))) await registerClient(app, path.resolve(dir));

@@ -21,7 +21,7 @@ export default async function contentRoutes(app: App, { cache }: { cache: ListCa
     const { limit, offset, region, q, category } = request.query;
     const key = JSON.stringify(['content', member, limit, offset, regionName(region) ?? '', q?.trim() ?? '', category?.trim() ?? '']);
     const body = await cache.json(key, async () => {
-      const rows = await listPolicies(app.ctx.db, request.query);
+      const rows = await listPolicies(app.ctx.db, { ...request.query, titlesOnly: !member });
       return rows.map(member ? policyRecord : visitorPolicyRecord);
     });
     return reply.type('application/json; charset=utf-8').send(body);

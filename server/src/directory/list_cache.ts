@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
 
 interface Entry {
   version: number;
@@ -6,20 +7,39 @@ interface Entry {
   body: Buffer;
 }
 
+export interface ListCacheLimits {
+  /** Answers kept at most. */
+  maxEntries: number;
+  /** Bytes of keys and answers kept at most. */
+  maxBytes: number;
+  /** Longer keys (long search texts, regions, categories) are answered but never kept. */
+  maxKeyLength: number;
+}
+
+export const DEFAULT_LIST_CACHE_LIMITS: ListCacheLimits = { maxEntries: 5000, maxBytes: 16 * 1024 * 1024, maxKeyLength: 96 };
+
+/** Map and bookkeeping per entry, beyond its key and its answer. */
+const ENTRY_OVERHEAD_BYTES = 128;
+
 /**
  * Serialized answers of the public lists, kept while the directory version (raised by triggers on every
- * change the lists depend on) stays the same. Least recently used answers go first once the total size
- * passes the limit.
+ * change the lists depend on) stays the same. Bounded by the number of answers and by the bytes of keys
+ * plus answers, so that many distinct queries that match nothing cannot grow it either; the least
+ * recently used answers go first.
  */
 export class ListCache {
-  private readonly entries = new Map<string, Entry>();
-  private bytes = 0;
+  private readonly entries: LRUCache<string, Entry>;
+  private readonly maxKeyLength: number;
   private readonly version: BetterSqlite3.Statement<[], number>;
 
-  constructor(
-    sqlite: BetterSqlite3.Database,
-    private readonly maxBytes = 16 * 1024 * 1024,
-  ) {
+  constructor(sqlite: BetterSqlite3.Database, limits: Partial<ListCacheLimits> = {}) {
+    const { maxEntries, maxBytes, maxKeyLength } = { ...DEFAULT_LIST_CACHE_LIMITS, ...limits };
+    this.maxKeyLength = maxKeyLength;
+    this.entries = new LRUCache<string, Entry>({
+      max: maxEntries,
+      maxSize: maxBytes,
+      sizeCalculation: (entry, key) => entry.body.length + Buffer.byteLength(key, 'utf8') + ENTRY_OVERHEAD_BYTES,
+    });
     this.version = sqlite.prepare<[], number>('select n from directory_version where id = 1').pluck();
   }
 
@@ -27,28 +47,22 @@ export class ListCache {
   async json(key: string, load: () => Promise<unknown>): Promise<Buffer> {
     const version = this.version.get();
     const hit = this.entries.get(key);
-    if (hit && hit.version === version) {
-      this.entries.delete(key);
-      this.entries.set(key, hit);
-      return hit.body;
-    }
+    if (hit && hit.version === version) return hit.body;
     const body = Buffer.from(JSON.stringify(await load()), 'utf8');
     // An answer loaded while something changed may mix old and new data: it is sent but not kept.
-    if (version !== undefined && this.version.get() === version) this.keep(key, { version, body });
+    if (version === undefined || this.version.get() !== version) return body;
+    if (key.length > this.maxKeyLength) this.entries.delete(key);
+    else this.entries.set(key, { version, body });
     return body;
   }
 
-  private keep(key: string, entry: Entry) {
-    const old = this.entries.get(key);
-    if (old) this.bytes -= old.body.length;
-    this.entries.delete(key);
-    if (entry.body.length > this.maxBytes) return;
-    this.entries.set(key, entry);
-    this.bytes += entry.body.length;
-    for (const [oldest, value] of this.entries) {
-      if (this.bytes <= this.maxBytes) break;
-      this.entries.delete(oldest);
-      this.bytes -= value.body.length;
-    }
+  /** Answers kept now. */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** Bytes of the kept keys and answers, as counted against the limit. */
+  get bytes(): number {
+    return this.entries.calculatedSize;
   }
 }

@@ -11,22 +11,29 @@ export interface PolicyFilter {
   region?: string;
   q?: string;
   category?: string;
+  /** Match the search text against titles only: a visitor sees titles alone and must not learn the rest by searching. */
+  titlesOnly?: boolean;
 }
 
 /**
  * Policies newest first. A city gives that city's policies and the national ones; a search text matches
- * title, summary, publisher, document number or category as a substring.
+ * title, summary, publisher, document number or category as a substring (the title alone with `titlesOnly`).
  */
 export async function listPolicies(db: Db, filter: PolicyFilter): Promise<PolicyRow[]> {
   const region = regionName(filter.region);
   const category = filter.category?.trim() || undefined;
-  const match = textMatch(filter.q);
+  let match = textMatch(filter.q);
   // The region and category tests carry a unary "+" so SQLite walks the newest-first order and stops at
   // the page's end instead of collecting every policy of the region and sorting them.
   const conditions = [
     category === undefined ? sql`1` : sql`+p.category = ${category}`,
     region === undefined ? sql`1` : sql`+p.region in (${region}, ${NATIONWIDE})`,
   ];
+  if (match !== undefined && filter.titlesOnly) {
+    // The index of single characters and pairs mixes every field, so its hits are checked against the title.
+    if (match.index === 'text') match = { ...match, query: `title : ${match.query}` };
+    else conditions.push(sql`instr(lower(p.title), lower(${(filter.q ?? '').trim()})) > 0`);
+  }
   const where = sql.join(conditions, sql` and `);
   if (match === undefined) {
     const result = await sql<PolicyRow>`select p.* from policies p where ${where} order by p.sort_key desc limit ${filter.limit} offset ${filter.offset}`.execute(db);

@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { AppContext } from '../app.js';
+import { canSend } from './flow_control.js';
 
 /** Sockets one account may hold open at once; a further one closes the oldest. */
 export const MAX_SOCKETS_PER_USER = 8;
@@ -22,6 +23,9 @@ export interface HubClient {
  */
 export class Hub {
   private readonly byUser = new Map<number, HubClient[]>();
+
+  /** `maxBufferedBytes`: unsent bytes past which a socket is closed as a slow consumer instead of sent more. */
+  constructor(private readonly maxBufferedBytes = Number.POSITIVE_INFINITY) {}
 
   add(userId: number, sessionId: number, socket: WebSocket): HubClient {
     const client: HubClient = { userId, sessionId, socket, alive: true };
@@ -67,7 +71,7 @@ export class Hub {
     const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
     let delivered = false;
     for (const client of this.byUser.get(userId) ?? []) {
-      if (client.socket.readyState !== client.socket.OPEN) continue;
+      if (!canSend(client.socket, this.maxBufferedBytes)) continue;
       client.socket.send(text, (error) => {
         if (error || delivered || !onDelivered) return;
         delivered = true;
@@ -101,7 +105,7 @@ const hubs = new WeakMap<AppContext, Hub>();
 export function hubFor(ctx: AppContext): Hub {
   let hub = hubs.get(ctx);
   if (!hub) {
-    hub = new Hub();
+    hub = new Hub(ctx.config.realtime.maxBufferedBytes);
     hubs.set(ctx, hub);
   }
   return hub;

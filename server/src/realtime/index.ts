@@ -4,7 +4,9 @@ import { requireUser } from '../account/guard.js';
 import { userForToken } from '../account/sessions.js';
 import { nowIso } from '../db/database.js';
 import { answerSync, parseClientFrame } from './frames.js';
+import { canSend, CLOSE_POLICY_VIOLATION, FrameRate } from './flow_control.js';
 import { CLOSE_SESSION_ENDED, hubFor, type Hub } from './hub.js';
+import { SyncQueue } from './sync_queue.js';
 
 export const PING_INTERVAL_MS = 20_000;
 export const REALTIME_PROTOCOL = 'tvm.v1';
@@ -81,16 +83,27 @@ export default async function realtimeRoutes(app: App) {
     handler: async (_req, reply) => reply.status(426).header('upgrade', 'websocket').send({ error: '请通过 WebSocket 连接实时通道' }),
     wsHandler: (socket, req) => {
       const user = req.authUser!;
+      const limits = app.ctx.config.realtime;
       hub.add(user.id, user.sessionId, socket);
+      const rate = new FrameRate(limits.frameMax, limits.frameWindowMs);
+      const syncs = new SyncQueue(
+        async (request) => {
+          const reply = await answerSync(app.ctx, user, request);
+          if (reply && canSend(socket, limits.maxBufferedBytes)) socket.send(JSON.stringify(reply));
+        },
+        (e: unknown) => req.log.error(e),
+      );
+      socket.once('close', () => syncs.stop());
       socket.on('message', (data, isBinary) => {
+        if (socket.readyState !== socket.OPEN) return;
+        if (!rate.take()) {
+          syncs.stop();
+          socket.close(CLOSE_POLICY_VIOLATION, 'too many frames');
+          return;
+        }
         if (isBinary) return;
         const request = parseClientFrame(data.toString());
-        if (!request) return;
-        answerSync(app.ctx, user, request)
-          .then((reply) => {
-            if (reply && socket.readyState === socket.OPEN) socket.send(JSON.stringify(reply));
-          })
-          .catch((e: unknown) => req.log.error(e));
+        if (request) syncs.push(request);
       });
       socket.send(JSON.stringify({ type: 'ready', user_id: user.id }));
     },

@@ -1,0 +1,61 @@
+// Server side of bench/realtime-flood.mjs: a server on loopback with a throw-away database, one customer
+// and one institution whose conversation holds `messages` messages. Prints one JSON line with the port,
+// the customer's token and the conversation id.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../server/src/app.js';
+import { createSession } from '../server/src/account/sessions.js';
+import { defaultConfig } from '../server/src/config.js';
+import { insertInstitution } from '../server/test/directory.js';
+
+const messageCount = Number(process.argv[2] ?? 500);
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-bench-'));
+const app = await buildApp(defaultConfig({ dbPath: path.join(dir, 'bench.db') }));
+const { db } = app.ctx;
+const consent = app.ctx.legal.privacyNotice.version;
+
+async function account(username: string, role: 'customer' | 'provider') {
+  // Passwords are never used here: sessions are created directly.
+  const row = await db
+    .insertInto('users')
+    .values({ role, username, display_name: username, password_hash: '-', password_salt: '-', privacy_version: consent })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, token: await createSession(db, row.id, 'bench', true) };
+}
+
+const customer = await account('flood_c', 'customer');
+const owner = await account('flood_p', 'provider');
+await insertInstitution(db, owner.id, { name: '洪水机构' });
+await app.listen({ host: '127.0.0.1', port: 0 });
+const address = app.server.address();
+if (!address || typeof address === 'string') throw new Error('no address');
+
+const opened = await fetch(`http://127.0.0.1:${address.port}/api/conversations`, {
+  method: 'POST',
+  headers: { authorization: `Bearer ${customer.token}`, 'content-type': 'application/json' },
+  body: JSON.stringify({ peer_username: 'flood_p' }),
+});
+const conversation = (await opened.json()) as { id: number };
+const now = new Date().toISOString();
+const rows = Array.from({ length: messageCount }, (_, i) => ({
+  conversation_id: conversation.id,
+  sender_id: i % 2 === 0 ? owner.id : customer.id,
+  body: `第${i + 1}条：请问这项代办需要准备哪些材料，大概多久可以办完？`,
+  kind: 'text' as const,
+  attachment_id: null,
+  created_at: now,
+}));
+for (let i = 0; i < rows.length; i += 100) await db.insertInto('messages').values(rows.slice(i, i + 100)).execute();
+
+process.stdout.write(`${JSON.stringify({ port: address.port, token: customer.token, conversationId: conversation.id })}\n`);
+
+const stop = async () => {
+  await app.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
+};
+process.on('SIGTERM', () => void stop());
+process.stdin.on('end', () => void stop());
+process.stdin.resume();

@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from './errors.js';
+
+// C0 controls, DEL and C1 controls: never part of a search or filter text, and NUL breaks the text index.
+// eslint-disable-next-line no-control-regex -- control characters are what this looks for
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+
+export const INVALID_QUERY_TEXT = '查询文字含有无效字符，请删除后重试。';
+
+const holdsControlCharacter = (value: unknown): boolean =>
+  typeof value === 'string' ? CONTROL_CHARACTER.test(value) : Array.isArray(value) && value.some(holdsControlCharacter);
+
+/** Refuses, before any route runs, a request of this scope whose query holds a control character in a value. */
+export function refuseControlCharactersInQueries(scope: FastifyInstance): void {
+  scope.addHook('onRequest', async (request) => {
+    const query = request.query as Record<string, unknown> | undefined;
+    if (query && Object.values(query).some(holdsControlCharacter)) throw new HttpError(400, INVALID_QUERY_TEXT);
+  });
+}

@@ -1,0 +1,60 @@
+import helmet from '@fastify/helmet';
+import type { App } from './app.js';
+
+const withoutTrailingSlash = (origin: string) => origin.trim().replace(/\/+$/, '');
+
+/** The origin of an address, or undefined when it is not an http(s) address. */
+function originOf(address: string | undefined): string | undefined {
+  if (!address) return undefined;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Servers the served page may call besides its own origin: the launch address and the configured ones. */
+export function connectOrigins(launchApiBaseUrl: string | undefined, configured: string[]): string[] {
+  const origins = [originOf(launchApiBaseUrl), ...configured.map(withoutTrailingSlash)];
+  return [...new Set(origins.filter((o): o is string => o !== undefined && o !== ''))];
+}
+
+/**
+ * Security headers on every answer (page, assets, manifest, API). Scripts come only from the server's own
+ * files: the launch address reaches the page as a JSON element that is never run. The recorder's audio
+ * worklet is loaded from a blob: address, and attachments are shown from blob: addresses. Styles allow
+ * inline text because the UI toolkit writes its styles into <style> elements at run time.
+ */
+export async function registerSecurityHeaders(app: App) {
+  const { launchApiBaseUrl, connectOrigins: configured } = app.ctx.config;
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", 'blob:'],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", 'ws:', 'wss:', ...connectOrigins(launchApiBaseUrl, configured)],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Only a connection that is itself https may ask the browser to insist on https (below).
+    strictTransportSecurity: false,
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+  });
+}
