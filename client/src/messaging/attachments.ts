@@ -15,6 +15,7 @@ import {
 import { conversationPath } from './conversations';
 import { appendNewMessages } from './message_list';
 import { isOpenConversation } from './realtime';
+import { pendingSendIds } from './send_ids';
 
 export const fileTooLargeMessage = '单个文件不能超过8MB';
 export const fileSavedNotice = '文件已保存';
@@ -58,8 +59,10 @@ const attachmentOps = {
   async _sendChatFile(this: _HomePageState, conversationId: number | string, file: MediaFile, kind: string): Promise<void> {
     if (this._sendingAttachment) return;
     this.setState(() => { this._sendingAttachment = true; });
+    const ids = pendingSendIds(this);
     try {
-      const sent = await this._uploadFile(conversationPath(conversationId, '/attachments'), file, kind);
+      const sent = await this._uploadFile(conversationPath(conversationId, '/attachments'), file, kind, { client_id: ids.forFile(file) });
+      ids.fileSent(file);
       if (this.mounted && isOpenConversation(this, conversationId)) {
         const merged = appendNewMessages(this._messages, [sent]);
         if (merged !== this._messages) this.setState(() => { this._messages = merged; });
@@ -72,8 +75,8 @@ const attachmentOps = {
     }
   },
 
-  /** Posts a file as base64 JSON; also used by the qualification submission. */
-  async _uploadFile(this: _HomePageState, path: string, file: MediaFile, kind: string): Promise<JsonMap> {
+  /** Posts a file as base64 JSON, with `fields` beside it; also used by the qualification submission. */
+  async _uploadFile(this: _HomePageState, path: string, file: MediaFile, kind: string, fields: JsonMap = {}): Promise<JsonMap> {
     const generation = this._sessionGeneration;
     if (file.size > uploadLimitBytes) throw new Failure(fileTooLargeMessage);
     const bytes = await file.bytes();
@@ -82,7 +85,7 @@ const attachmentOps = {
     if (this._sessionGeneration !== generation) throw new SupersededRequest();
     const reply = await this._request(path, {
       method: 'POST',
-      body: { filename: file.name, kind, content_base64: encodeBase64(bytes) },
+      body: { filename: file.name, kind, content_base64: encodeBase64(bytes), ...fields },
     });
     return asJsonMap(reply);
   },
