@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { App } from '../app.js';
-import { createSession, digestToken, disableAccount, endSessions } from '../account/sessions.js';
+import { createSession, digestToken, disableAccount, endSessions, userForToken } from '../account/sessions.js';
 import { testApp } from '../../test/helpers.js';
-import { call, messagingWorld, openConversation, send, type World } from '../../test/messaging.js';
+import { assignStaff, call, messagingWorld, openConversation, send, type World } from '../../test/messaging.js';
+import { assignConversationStaff } from '../messaging/assignment.js';
 import { CLOSE_SESSION_ENDED, hubFor } from './hub.js';
 
 /** A socket of one session, with the frames it got and how it closed. */
@@ -121,5 +122,28 @@ describe('sockets of ended sessions', () => {
     await socket.closed;
     const row = await app.ctx.db.selectFrom('sessions').select('id').where('token_digest', '=', digestToken(socket.sessionToken)).executeTakeFirstOrThrow();
     expect(await endSessions(app.ctx.db, { sessionId: row.id })).toEqual([]);
+  });
+
+  it('sends a staff member nothing more of a conversation once its assignment is withdrawn', async () => {
+    await assignStaff(app, conversationId, w.staff.id);
+    const staff = await connect(w.staff.id);
+    const owner = await connect(w.owner.id);
+    const messageFrames = (s: Socket) => s.frames.filter((f) => f.type === 'message').length;
+    const ownerGets = async (count: number) => {
+      while (messageFrames(owner) < count) await new Promise((resolve) => owner.ws.once('message', resolve));
+    };
+    expect((await send(app, w.customer, conversationId, '第一条')).status).toBe(201);
+    await ownerGets(1);
+    while (messageFrames(staff) < 1) await new Promise((resolve) => staff.ws.once('message', resolve));
+    await assignConversationStaff(app.ctx.db, (await userForToken(app.ctx.db, w.owner.token))!, conversationId, 0);
+    expect((await send(app, w.customer, conversationId, '第二条')).status).toBe(201);
+    await ownerGets(2);
+    // A sync asked after the withdrawal is not answered with the conversation either.
+    staff.ws.send(JSON.stringify({ type: 'sync', conversation_id: conversationId, after_id: 0 }));
+    owner.ws.send(JSON.stringify({ type: 'sync', conversation_id: conversationId, after_id: 0 }));
+    while (!owner.frames.some((f) => f.type === 'sync')) await new Promise((resolve) => owner.ws.once('message', resolve));
+    await call(app, w.staff, 'GET', '/api/conversations');
+    expect(messageFrames(staff)).toBe(1);
+    expect(staff.frames.some((f) => f.type === 'sync')).toBe(false);
   });
 });
