@@ -53,7 +53,8 @@ export function quotaRefusal(quota: UploadQuota, stored: StoredBytes, size: numb
 export const UPLOAD_BODY_OVERHEAD = 64 * 1024;
 
 /**
- * The fewest content bytes a body of `contentLength` bytes can carry as base64 once the framing allowance
- * is taken off, so a body that cannot fit is refused before it is read.
+ * The content bytes an upload body of `contentLength` bytes carries at least, taking the framing allowance
+ * off and reading the rest as base64. A body padded with anything else is no client's upload and may be
+ * refused as if it were content; the decoded size is what is checked before storing.
  */
 export const leastContentBytes = (contentLength: number): number => Math.max(0, Math.floor(((contentLength - UPLOAD_BODY_OVERHEAD) * 3) / 4));
