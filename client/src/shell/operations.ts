@@ -25,6 +25,7 @@ import '../session/login';
 import '../session/password_change';
 import '../session/restore';
 import '../session/session_store';
+import '../session/session_steps';
 import './session_hooks';
 import './lifecycle';
 import './show_error';
