@@ -8,7 +8,7 @@ import { PushedPageFrame } from '../shell/ui_host';
 import { relatedPolicyServices } from './policy_services';
 import { InstitutionAvatar } from './institution_avatar';
 import { distinctCategories, institutionGroups } from './records';
-import { usePending } from './view_support';
+import { usePending } from '../shell/view_support';
 
 export interface ArticlePageProps {
   state: HomeView;

@@ -4,7 +4,7 @@ import MyLocation from '@mui/icons-material/MyLocation';
 import type { Close } from '../shell/ui_services';
 import type { TextController } from '../shell/text_controller';
 import { presetCities, type CityPickerModel } from './city_picker_model';
-import { useControllerText } from './view_support';
+import { useControllerText } from '../shell/view_support';
 
 export interface CityPickerProps {
   model: CityPickerModel;

@@ -4,7 +4,7 @@ import type { HomeView } from '../shell/home_view';
 import { jsonText, type JsonMap } from '../shell/json';
 import { PushedPageFrame } from '../shell/ui_host';
 import { serviceRegionLabel } from './records';
-import { usePending } from './view_support';
+import { usePending } from '../shell/view_support';
 
 export interface InstitutionPageProps {
   state: HomeView;

@@ -4,7 +4,7 @@ import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import type { HomeView } from '../shell/home_view';
 import { policyCategories } from './service_categories';
-import { PullToRefresh, RefreshButton } from './view_support';
+import { PullToRefresh, RefreshButton } from '../shell/view_support';
 
 /** Navigation entry 1: policy search, topic chips and the paged policy list. */
 export default function PoliciesPageView({ state }: { state: HomeView }) {

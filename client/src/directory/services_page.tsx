@@ -6,7 +6,7 @@ import { jsonText } from '../shell/json';
 import { InstitutionAvatar } from './institution_avatar';
 import { distinctCategories, institutionGroups, serviceRegionLabel, type InstitutionGroup } from './records';
 import { ServiceHallHeader } from './service_hall_header';
-import { PullToRefresh, RefreshButton } from './view_support';
+import { PullToRefresh, RefreshButton } from '../shell/view_support';
 
 /** Navigation entry 2: the service hall, the loaded services grouped by institution. */
 export default function ServicesPageView({ state }: { state: HomeView }) {

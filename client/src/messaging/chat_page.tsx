@@ -11,7 +11,7 @@ import StopIcon from '@mui/icons-material/Stop';
 import SendIcon from '@mui/icons-material/Send';
 import type { HomeView } from '../shell/home_view';
 import { jsonInt, jsonText, type JsonMap } from '../shell/json';
-import { useControllerText } from '../directory/view_support';
+import { useControllerText } from '../shell/view_support';
 import { MessageEntry } from './message_entry';
 import { MessageListView } from './message_list_view';
 

@@ -5,7 +5,7 @@ import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined
 import AddCommentOutlinedIcon from '@mui/icons-material/AddCommentOutlined';
 import type { HomeView } from '../shell/home_view';
 import { jsonInt, jsonText, type JsonMap } from '../shell/json';
-import { PullToRefresh } from '../directory/view_support';
+import { PullToRefresh } from '../shell/view_support';
 import { messagingUserKind } from './user_kind';
 
 const longPressMs = 550;
