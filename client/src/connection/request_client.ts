@@ -73,10 +73,15 @@ async function exchange(
   }
   if (response.status >= 200 && response.status <= 299) return decoded;
   const error = isJsonMap(decoded) ? decoded.error : undefined;
-  throw new SessionHttpException(
+  const code = isJsonMap(decoded) && typeof decoded.code === 'string' ? decoded.code : null;
+  const refusal = new SessionHttpException(
     response.status,
     error !== undefined && error !== null ? String(error) : `服务端返回 ${response.status}`,
+    code,
   );
+  // The session itself was refused, not this one request: the home state takes the step it asks for.
+  if (authenticated && response.status === 403 && code !== null) state._sessionStepRequired(code);
+  throw refusal;
 }
 
 const requestOps = {

@@ -4,7 +4,7 @@ import { installOps, type _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
 import { asJsonMap, jsonText, type JsonMap } from '../shell/json';
 import { pushDirectoryPage } from './pushed_pages';
-import { LazyView } from './view_support';
+import { LazyView } from '../shell/view_support';
 
 const ArticlePageView = lazy(() => import('./article_page'));
 

@@ -2,16 +2,16 @@ import { Box, Button, Divider, LinearProgress, List, ListItemButton, ListItemTex
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import type { _HomePageState } from '../shell/home_state';
+import type { HomeView } from '../shell/home_view';
 import { jsonText, type JsonMap } from '../shell/json';
 import { PushedPageFrame } from '../shell/ui_host';
 import { relatedPolicyServices } from './policy_services';
 import { InstitutionAvatar } from './institution_avatar';
 import { distinctCategories, institutionGroups } from './records';
-import { usePending } from './view_support';
+import { usePending } from '../shell/view_support';
 
 export interface ArticlePageProps {
-  state: _HomePageState;
+  state: HomeView;
   article: JsonMap;
   /** Every service of the browsing region, still loading while the page opens. */
   services: Promise<JsonMap[]>;

@@ -6,7 +6,7 @@ import { asJsonMap, jsonText } from '../shell/json';
 import { TextController } from '../shell/text_controller';
 import { CityPickerModel } from './city_picker_model';
 import { isLocationTimeout, locateOnce } from './location_service';
-import { LazyView } from './view_support';
+import { LazyView } from '../shell/view_support';
 
 const CityPickerDialog = lazy(() => import('./city_picker'));
 

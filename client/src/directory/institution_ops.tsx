@@ -2,7 +2,7 @@ import { lazy } from 'react';
 import { installOps, type _HomePageState } from '../shell/home_state';
 import { jsonText, type JsonMap } from '../shell/json';
 import { pushDirectoryPage } from './pushed_pages';
-import { LazyView } from './view_support';
+import { LazyView } from '../shell/view_support';
 
 const InstitutionPageView = lazy(() => import('./institution_page'));
 

@@ -1,13 +1,13 @@
 import { Box, Card, CardContent, Chip, LinearProgress, Typography } from '@mui/material';
 import BusinessIcon from '@mui/icons-material/Business';
-import type { _HomePageState } from '../shell/home_state';
+import type { HomeView } from '../shell/home_view';
 import { jsonText, type JsonMap } from '../shell/json';
 import { PushedPageFrame } from '../shell/ui_host';
 import { serviceRegionLabel } from './records';
-import { usePending } from './view_support';
+import { usePending } from '../shell/view_support';
 
 export interface InstitutionPageProps {
-  state: _HomePageState;
+  state: HomeView;
   /** The record that stands for the institution. */
   institution: JsonMap;
   /** Every service the institution publishes, still loading while the page opens. */

@@ -5,7 +5,7 @@ import { jsonText, type JsonMap } from '../shell/json';
 import { PolicyCard } from './policy_card';
 import { serviceRegionLabel } from './records';
 import { ServiceCard } from './service_card';
-import { LazyView } from './view_support';
+import { LazyView } from '../shell/view_support';
 
 // The navigation pages are not on the first screen (the login page is), so their code loads lazily.
 const HomePageView = lazy(() => import('./home_page'));

@@ -3,7 +3,7 @@ import { installOps, type _HomePageState } from '../shell/home_state';
 import { asJsonMap, jsonText, type JsonMap } from '../shell/json';
 import { TextController } from '../shell/text_controller';
 import { recordList } from './records';
-import { LazyView } from './view_support';
+import { LazyView } from '../shell/view_support';
 
 const ReminderSettingsDialog = lazy(() => import('./policy_reminders').then((m) => ({ default: m.ReminderSettingsDialog })));
 const ReminderListDialog = lazy(() => import('./policy_reminders').then((m) => ({ default: m.ReminderListDialog })));

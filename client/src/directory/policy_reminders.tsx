@@ -17,7 +17,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import type { Close } from '../shell/ui_services';
 import type { TextController } from '../shell/text_controller';
 import { jsonText, type JsonMap } from '../shell/json';
-import { useControllerText } from './view_support';
+import { useControllerText } from '../shell/view_support';
 
 export interface ReminderSettingsProps {
   keywords: TextController;

@@ -36,7 +36,7 @@ export interface InstitutionGroup {
  * Groups service records by the text of "provider_username", groups ordered by the first record of
  * each. With `skipUnnamed`, records without a username take no part.
  */
-export function institutionGroups(services: JsonMap[], options: { skipUnnamed?: boolean } = {}): InstitutionGroup[] {
+export function institutionGroups(services: readonly JsonMap[], options: { skipUnnamed?: boolean } = {}): InstitutionGroup[] {
   const groups = new Map<string, InstitutionGroup>();
   for (const service of services) {
     const username = jsonText(service.provider_username);
@@ -49,7 +49,7 @@ export function institutionGroups(services: JsonMap[], options: { skipUnnamed?: 
 }
 
 /** The distinct non-empty "category" texts of the records, first seen first. */
-export const distinctCategories = (services: JsonMap[]): string[] => [
+export const distinctCategories = (services: readonly JsonMap[]): string[] => [
   ...new Set(services.map((s) => jsonText(s.category)).filter((c) => c !== '')),
 ];
 

@@ -21,6 +21,16 @@ const categoryDialogOps = {
     this._search.clear();
     this._loadServices({ query: '', category }).catch((error: unknown) => this._showError(error));
   },
+
+  /** A category of the home page's grid: the service hall with that category, search text kept. */
+  _showServiceCategory(this: _HomePageState, category: string): void {
+    // Not `_selectNav(2)`: its unfiltered load would only be overtaken by this one.
+    this.setState(() => {
+      this._navIndex = 2;
+      this._activeConversation = null;
+    });
+    this._loadServices({ category }).catch((error: unknown) => this._showError(error));
+  },
 };
 
 type CategoryDialogOps = typeof categoryDialogOps;

@@ -1,15 +1,15 @@
 import { Box, Button, LinearProgress, List, ListItemButton, ListItemText, Typography } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import type { _HomePageState } from '../shell/home_state';
+import type { HomeView } from '../shell/home_view';
 import { jsonText } from '../shell/json';
 import { InstitutionAvatar } from './institution_avatar';
 import { distinctCategories, institutionGroups, serviceRegionLabel, type InstitutionGroup } from './records';
 import { ServiceHallHeader } from './service_hall_header';
-import { PullToRefresh, RefreshButton } from './view_support';
+import { PullToRefresh, RefreshButton } from '../shell/view_support';
 
 /** Navigation entry 2: the service hall, the loaded services grouped by institution. */
-export default function ServicesPageView({ state }: { state: _HomePageState }) {
+export default function ServicesPageView({ state }: { state: HomeView }) {
   const fail = (error: unknown) => state._showError(error);
   const reload = () => state._loadServices().catch(fail);
   const groups = institutionGroups(state._services);

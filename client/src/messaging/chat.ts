@@ -29,6 +29,11 @@ export const quickRepliesFor = (user: JsonMap | null): readonly string[] =>
   user?.role === 'provider' ? providerQuickReplies : customerQuickReplies;
 
 const chatOps = {
+  /** The chat's back arrow: the page of the selected navigation entry returns. */
+  _closeConversation(this: _HomePageState): void {
+    this.setState(() => (this._activeConversation = null));
+  },
+
   async _sendMessage(this: _HomePageState): Promise<void> {
     const conversation = this._activeConversation;
     const text = this._message.text.trim();

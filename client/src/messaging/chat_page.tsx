@@ -9,9 +9,9 @@ import AttachFileIcon from '@mui/icons-material/AttachFile';
 import MicNoneOutlinedIcon from '@mui/icons-material/MicNoneOutlined';
 import StopIcon from '@mui/icons-material/Stop';
 import SendIcon from '@mui/icons-material/Send';
-import type { _HomePageState } from '../shell/home_state';
+import type { HomeView } from '../shell/home_view';
 import { jsonInt, jsonText, type JsonMap } from '../shell/json';
-import { useControllerText } from '../directory/view_support';
+import { useControllerText } from '../shell/view_support';
 import { MessageEntry } from './message_entry';
 import { MessageListView } from './message_list_view';
 
@@ -43,7 +43,7 @@ function useAvailableHeight(): [React.RefObject<HTMLDivElement | null>, number |
 }
 
 /** The chat of the open conversation. */
-export default function ChatPageView({ state }: { state: _HomePageState }) {
+export default function ChatPageView({ state }: { state: HomeView }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const text = useControllerText(state._message);
   const [rootRef, height] = useAvailableHeight();
@@ -59,7 +59,7 @@ export default function ChatPageView({ state }: { state: _HomePageState }) {
   const conversation = state._activeConversation;
   const ownId = jsonInt(state._user?.id);
   const sending = state._sendingAttachment;
-  const close = () => state.setState(() => { state._activeConversation = null; });
+  const close = () => state._closeConversation();
 
   return (
     <Box ref={rootRef} sx={{ display: 'flex', flexDirection: 'column', height: height ?? '70vh' }}>

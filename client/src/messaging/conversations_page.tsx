@@ -3,9 +3,9 @@ import { Avatar, Badge, Box, Card, CardActionArea, IconButton, Tooltip, Typograp
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
 import AddCommentOutlinedIcon from '@mui/icons-material/AddCommentOutlined';
-import type { _HomePageState } from '../shell/home_state';
+import type { HomeView } from '../shell/home_view';
 import { jsonInt, jsonText, type JsonMap } from '../shell/json';
-import { PullToRefresh } from '../directory/view_support';
+import { PullToRefresh } from '../shell/view_support';
 import { messagingUserKind } from './user_kind';
 
 const longPressMs = 550;
@@ -15,7 +15,7 @@ export const conversationTitle = (c: JsonMap): string =>
 export const conversationSubtitle = (c: JsonMap): string =>
   c.last_message !== undefined && c.last_message !== null ? jsonText(c.last_message) : '开始咨询';
 
-function ConversationCard({ state, conversation, owner }: { state: _HomePageState; conversation: JsonMap; owner: boolean }) {
+function ConversationCard({ state, conversation, owner }: { state: HomeView; conversation: JsonMap; owner: boolean }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressed = useRef(false);
   const unread = jsonInt(conversation.unread_count) ?? 0;
@@ -76,7 +76,7 @@ function ConversationCard({ state, conversation, owner }: { state: _HomePageStat
 }
 
 /** The "消息" page: the conversation list. */
-export default function ConversationsPageView({ state }: { state: _HomePageState }) {
+export default function ConversationsPageView({ state }: { state: HomeView }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const kind = messagingUserKind(state._user);
   const owner = kind === 'owner';

@@ -1,7 +1,7 @@
 import { lazy, type ReactNode } from 'react';
 import { installOps, type _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
-import { LazyView } from '../directory/view_support';
+import { LazyView } from '../shell/view_support';
 
 // Neither page is on the first screen, so their code (and the list virtualizer) loads on demand.
 const ConversationsPageView = lazy(() => import('./conversations_page'));

@@ -108,22 +108,36 @@ const consentOps = {
   /** Makes sure the current privacy notice is accepted; false means the user chose to sign out. */
   async _ensurePrivacyConsent(this: _HomePageState): Promise<boolean> {
     if (this._user?.role === 'admin' || this._user?.is_demo === true) return true;
-    const state = asJsonMap(await this._request('/me/privacy'));
-    if (state.configured !== true) {
-      throw new Failure(state.message === undefined || state.message === null ? '隐私告知未配置' : jsonText(state.message));
+    consentOpen.add(this);
+    try {
+      return await askPrivacyConsent(this);
+    } finally {
+      consentOpen.delete(this);
     }
-    if (state.accepted === true) return true;
-    if (!this.mounted) return false;
-    const { PrivacyConsentDialog } = await import('./legal_dialogs');
-    const accepted = await this.ui.showDialog<boolean>(
-      (close) => <PrivacyConsentDialog notice={jsonText(state.notice)} onDone={close} />,
-      { dismissible: false },
-    );
-    if (accepted !== true) return false;
-    await this._request('/me/privacy/accept', { method: 'POST', body: { policy_version: state.version, acknowledge: true } });
-    return true;
   },
 };
+
+/** Home states whose consent step is running: refusals seen meanwhile are that step's to answer. */
+const consentOpen = new WeakSet<_HomePageState>();
+
+export const privacyConsentRunning = (home: _HomePageState): boolean => consentOpen.has(home);
+
+async function askPrivacyConsent(home: _HomePageState): Promise<boolean> {
+  const state = asJsonMap(await home._request('/me/privacy'));
+  if (state.configured !== true) {
+    throw new Failure(state.message === undefined || state.message === null ? '隐私告知未配置' : jsonText(state.message));
+  }
+  if (state.accepted === true) return true;
+  if (!home.mounted) return false;
+  const { PrivacyConsentDialog } = await import('./legal_dialogs');
+  const accepted = await home.ui.showDialog<boolean>(
+    (close) => <PrivacyConsentDialog notice={jsonText(state.notice)} onDone={close} />,
+    { dismissible: false },
+  );
+  if (accepted !== true) return false;
+  await home._request('/me/privacy/accept', { method: 'POST', body: { policy_version: state.version, acknowledge: true } });
+  return true;
+}
 
 type ConsentOps = typeof consentOps;
 declare module '../shell/home_state' {

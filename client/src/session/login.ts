@@ -74,6 +74,8 @@ const loginOps = {
       const user = asJsonMap(reply.user);
       this._token = token;
       this._user = user;
+      // The session starts on the first entry; a tab chosen while its lists load is the user's.
+      this._navIndex = 0;
 
       try {
         if (user.must_change_password === true && !(await this._promptPasswordChange())) {
@@ -93,17 +95,8 @@ const loginOps = {
 
       await this._saveSession();
       void this._connectRealtime();
-      await this._loadServices();
-      await this._loadContent();
-      await this._loadOrders?.();
-      await this._loadConversations();
-      if (this._user?.role === 'provider') await this._loadProviderServices?.();
-      if (this.mounted) {
-        this.setState(() => {
-          this._navIndex = 0;
-          this._loggingIn = false;
-        });
-      }
+      await this._loadSessionData();
+      if (this.mounted) this.setState(() => (this._loggingIn = false));
     } catch (error) {
       if (current()) {
         this.setState(() => {

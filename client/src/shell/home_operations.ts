@@ -27,6 +27,11 @@ export interface HomeOperations {
   _logout(): Promise<void>;
   _goToLogin(): void;
   _loadLegalDocuments(): Promise<void>;
+  /**
+   * A signed-in request was refused with 403 and a "code" naming what the account must do first
+   * ("privacy_consent_required", "password_change_required"); never fails, returns at once.
+   */
+  _sessionStepRequired(code: string): void;
   // shell
   initState(): void;
   dispose(): void;

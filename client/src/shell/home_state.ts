@@ -4,7 +4,7 @@ import { Notifier, TextController } from './text_controller';
 import type { UiServices } from './ui_services';
 import type { SecureSessionStore } from '../session/session_store';
 import type { HomeOperations, LaterOperations } from './home_operations';
-import { ChangeSource } from './change_source';
+import { ChangeSource } from '../platform/change_source';
 
 /**
  * The home state: owns every piece of client state and carries out the operations. Operations live

@@ -26,6 +26,7 @@ import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
 import DnsOutlinedIcon from '@mui/icons-material/DnsOutlined';
 import { installOps, type _HomePageState } from './home_state';
 import type { HomeOperations } from './home_operations';
+import type { HomeView } from './home_view';
 import { jsonInt } from './json';
 import { BrandSlogan } from '../look/brand_mark';
 import { AvailableWidth, contentMaxWidth, railBreakpoint, useWindowWidth } from '../look/layout';
@@ -46,7 +47,7 @@ export const unreadTotal = (conversations: readonly Record<string, unknown>[]): 
   conversations.reduce((sum, c) => sum + (jsonInt(c.unread_count) ?? 0), 0);
 
 /** Calls a page builder of another subsystem once it is installed; until then the page is empty. */
-function pageOf(home: _HomePageState, builder: () => ReactNode): ReactNode {
+function pageOf(home: HomeView, builder: () => ReactNode): ReactNode {
   return typeof builder === 'function' ? builder.call(home) : null;
 }
 
@@ -159,7 +160,7 @@ installOps(navigationOps);
 installOps(navigationViewOps);
 
 /** The signed-in or guest frame: app bar, rail or bottom bar, and the page. */
-function NavigationFrame({ home }: { home: _HomePageState }) {
+function NavigationFrame({ home }: { home: HomeView }) {
   const width = useWindowWidth();
   const wide = width >= railBreakpoint;
   const destinations = home._destinations(unreadTotal(home._conversations));
