@@ -1,11 +1,14 @@
+import { MIN_SCHEMA_VERSION } from '@tavimo/contract/constants';
 import { NetworkError, type HttpRequest, type TimerHandle } from '../platform/ports';
 import { installOps, type _HomePageState } from '../shell/home_state';
 import type { HomeOperations, RequestOptions } from '../shell/home_operations';
-import { isJsonMap } from '../shell/json';
+import type { ErrorReply } from '@tavimo/contract';
+import { isRecord } from './replies';
+import type { Loose } from './records';
 import { BackendCompatibilityError, Failure, SessionHttpException, SupersededRequest } from './failures';
 import { addJsonRequestBody, decodeJsonBody, setHeader } from './http_json';
 
-export const minimumSchemaVersion = 16;
+export const minimumSchemaVersion = MIN_SCHEMA_VERSION;
 export const requestTimeLimitMs = 20_000;
 export const healthRecheckAfterMs = 60_000;
 
@@ -72,8 +75,9 @@ async function exchange(
     throw new SupersededRequest();
   }
   if (response.status >= 200 && response.status <= 299) return decoded;
-  const error = isJsonMap(decoded) ? decoded.error : undefined;
-  const code = isJsonMap(decoded) && typeof decoded.code === 'string' ? decoded.code : null;
+  const refused: Loose<ErrorReply> = isRecord(decoded) ? decoded : {};
+  const error = refused.error;
+  const code = typeof refused.code === 'string' ? refused.code : null;
   const refusal = new SessionHttpException(
     response.status,
     error !== undefined && error !== null ? String(error) : `服务端返回 ${response.status}`,

@@ -1,6 +1,7 @@
 import { installOps, type _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
-import { isJsonMap } from '../shell/json';
+import type { Health } from './records';
+import { replyObject } from './replies';
 import { minimumSchemaVersion, requestBase } from './request_client';
 
 /** "schema_version" as text parsed as a decimal integer; anything else is none. */
@@ -21,8 +22,7 @@ const serverCheckOps = {
     const base = requestBase(this);
     const stillCurrent = () => this.mounted && requestBase(this) === base;
     try {
-      const reply = await this._request('/health', { authenticated: false });
-      if (!isJsonMap(reply)) throw new Error('malformed health reply');
+      const reply = replyObject<Health>(await this._request('/health', { authenticated: false }));
       if (!stillCurrent()) return;
       const ok = reply.ok === true;
       const schema = parseSchemaVersion(reply.schema_version);

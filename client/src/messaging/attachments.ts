@@ -1,7 +1,9 @@
 import { Failure, SupersededRequest } from '../connection/failures';
 import type { HomeOperations } from '../shell/home_operations';
 import { installOps, type _HomePageState } from '../shell/home_state';
-import { asJsonMap, jsonInt, jsonText, type JsonMap } from '../shell/json';
+import { idText, type Attachment, type AttachmentContent, type Message } from '../connection/records';
+import { replyObject } from '../connection/replies';
+import { jsonInt } from '../shell/json';
 import type { MediaDirectory, MediaFile } from '../platform/ports';
 import {
   decodeBase64,
@@ -49,7 +51,7 @@ const attachmentOps = {
     try {
       const file = await this.platform.filePicker.pick(image ? imageExtensions : chatFileExtensions);
       if (!file || !this.mounted || this._sessionGeneration !== generation) return;
-      await this._sendChatFile(jsonInt(conversation.id) ?? jsonText(conversation.id), file, image ? 'image' : 'file');
+      await this._sendChatFile(jsonInt(conversation.id) ?? idText(conversation.id), file, image ? 'image' : 'file');
     } catch (error) {
       this._showError(error);
     }
@@ -73,7 +75,7 @@ const attachmentOps = {
   },
 
   /** Posts a file as base64 JSON; also used by the qualification submission. */
-  async _uploadFile(this: _HomePageState, path: string, file: MediaFile, kind: string): Promise<JsonMap> {
+  async _uploadFile<T extends object = Message>(this: _HomePageState, path: string, file: MediaFile, kind: string): Promise<T> {
     const generation = this._sessionGeneration;
     if (file.size > uploadLimitBytes) throw new Failure(fileTooLargeMessage);
     const bytes = await file.bytes();
@@ -84,11 +86,11 @@ const attachmentOps = {
       method: 'POST',
       body: { filename: file.name, kind, content_base64: encodeBase64(bytes) },
     });
-    return asJsonMap(reply);
+    return replyObject<T>(reply);
   },
 
   /** The attachment with its content; loads are shared and the newest 12 are kept. */
-  _loadAttachment(this: _HomePageState, id: string): Promise<JsonMap> {
+  _loadAttachment(this: _HomePageState, id: string): Promise<AttachmentContent> {
     const cache = this._attachmentCache;
     if (!cache.has(id) && cache.size >= attachmentCacheSize) {
       const oldest = cache.keys().next();
@@ -96,8 +98,8 @@ const attachmentOps = {
     }
     const cached = cache.get(id);
     if (cached) return cached;
-    const load: Promise<JsonMap> = this._request(`/attachments/${encodeURIComponent(id)}`)
-      .then(asJsonMap)
+    const load: Promise<AttachmentContent> = this._request(`/attachments/${encodeURIComponent(id)}`)
+      .then((reply) => replyObject<AttachmentContent>(reply))
       .catch((error: unknown) => {
         // Leave no entry behind, so the next view or save tries again.
         if (cache.get(id) === load) cache.delete(id);
@@ -107,11 +109,11 @@ const attachmentOps = {
     return load;
   },
 
-  async _saveAttachment(this: _HomePageState, attachment: JsonMap): Promise<void> {
+  async _saveAttachment(this: _HomePageState, attachment: Attachment): Promise<void> {
     try {
-      const loaded = await this._loadAttachment(jsonText(attachment.id));
-      const bytes = decodeBase64(jsonText(loaded.content_base64));
-      const mime = attachment.mime === undefined || attachment.mime === null ? 'application/octet-stream' : jsonText(attachment.mime);
+      const loaded = await this._loadAttachment(idText(attachment.id));
+      const bytes = decodeBase64(loaded.content_base64 ?? '');
+      const mime = attachment.mime ?? 'application/octet-stream';
       const saved = await this.platform.fileSave.save(safeSaveName(attachment.filename), bytes, mime);
       if (saved === true && this.mounted) this.ui.showNotice(fileSavedNotice, 4);
     } catch (error) {
@@ -119,15 +121,15 @@ const attachmentOps = {
     }
   },
 
-  async _playVoice(this: _HomePageState, attachment: JsonMap): Promise<void> {
+  async _playVoice(this: _HomePageState, attachment: Attachment): Promise<void> {
     const generation = this._sessionGeneration;
     const current = () => this.mounted && this._sessionGeneration === generation;
     try {
-      const id = jsonText(attachment.id);
+      const id = idText(attachment.id);
       if (!isFileSafeId(id)) throw new Failure(badVoiceIdMessage);
       const loaded = await this._loadAttachment(id);
       const directory = await this._temporaryMedia();
-      const file = await directory.writeFile(`${id}.wav`, decodeBase64(jsonText(loaded.content_base64)));
+      const file = await directory.writeFile(`${id}.wav`, decodeBase64(loaded.content_base64 ?? ''));
       if (!current()) return;
       this._player ??= this.platform.createPlayer();
       const player = this._player;

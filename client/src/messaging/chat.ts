@@ -1,6 +1,9 @@
 import { Failure } from '../connection/failures';
 import { installOps, type _HomePageState } from '../shell/home_state';
-import { asJsonMap, jsonInt, jsonText, type JsonMap } from '../shell/json';
+import { REPORT_REASON_CODES } from '@tavimo/contract/constants';
+import { idText, type Message, type User } from '../connection/records';
+import { replyObject } from '../connection/replies';
+import { jsonInt } from '../shell/json';
 import { conversationPath } from './conversations';
 import { appendNewMessages } from './message_list';
 import { isOpenConversation } from './realtime';
@@ -17,7 +20,7 @@ export const customerQuickReplies = [
   '请问费用和办理时间是多少？',
   '想了解一下当前办理进度。',
 ] as const;
-export const reportReasonCodes = ['spam', 'harassment', 'fraud', 'privacy', 'other'] as const;
+export const reportReasonCodes = REPORT_REASON_CODES;
 export const reportDescription = '客户端提交的消息举报';
 export const reportSubmittedNotice = '举报已提交，等待运营人员查看';
 export const blockedNotice = '已屏蔽该用户，无法继续发送消息';
@@ -25,7 +28,7 @@ export const missingPeerMessage = '会话对象信息缺失，请刷新会话列
 
 export type ModerationAction = 'hide' | 'report' | 'block';
 
-export const quickRepliesFor = (user: JsonMap | null): readonly string[] =>
+export const quickRepliesFor = (user: User | null): readonly string[] =>
   user?.role === 'provider' ? providerQuickReplies : customerQuickReplies;
 
 const chatOps = {
@@ -39,7 +42,7 @@ const chatOps = {
     const text = this._message.text.trim();
     if (!conversation || !text) return;
     try {
-      const sent = asJsonMap(
+      const sent = replyObject<Message>(
         await this._request(conversationPath(conversation.id, '/messages'), { method: 'POST', body: { body: text } }),
       );
       if (this.mounted && isOpenConversation(this, conversation.id)) {
@@ -60,15 +63,15 @@ const chatOps = {
     if (text !== undefined && this.mounted) this._message.text = text;
   },
 
-  async _moderateMessage(this: _HomePageState, message: JsonMap, action: string): Promise<void> {
+  async _moderateMessage(this: _HomePageState, message: Message, action: string): Promise<void> {
     try {
       switch (action) {
         case 'hide': {
-          await this._request(`/messages/${encodeURIComponent(jsonText(message.id))}`, { method: 'DELETE' });
+          await this._request(`/messages/${encodeURIComponent(idText(message.id))}`, { method: 'DELETE' });
           if (!this.mounted) return;
-          const id = jsonText(message.id);
+          const id = idText(message.id);
           this.setState(() => {
-            this._messages = this._messages.filter((m) => jsonText(m.id) !== id);
+            this._messages = this._messages.filter((m) => idText(m.id) !== id);
           });
           return;
         }

@@ -1,5 +1,7 @@
 import { registerSessionHooks } from '../shell/session_hooks';
-import { jsonInt, jsonMapList } from '../shell/json';
+import type { Message } from '../connection/records';
+import { malformedReply, replyObjects } from '../connection/replies';
+import { jsonInt } from '../shell/json';
 import { conversationPath } from './conversations';
 import { appendNewMessages, lastMessageId } from './message_list';
 
@@ -48,8 +50,8 @@ registerSessionHooks('messaging', {
         if (!conversation) return;
         const id = conversation.id;
         const reply = await home._request(conversationPath(id, `/messages?after=${lastMessageId(home._messages)}`));
-        if (!Array.isArray(reply)) throw new Error('服务端返回的数据格式不正确');
-        const received = jsonMapList(reply);
+        if (!Array.isArray(reply)) throw new Error(malformedReply);
+        const received = replyObjects<Message>(reply);
         if (
           received.length > 0 &&
           home.mounted &&

@@ -1,9 +1,10 @@
+import { PENDING_CODES } from '@tavimo/contract/constants';
 import type { HomeOperations } from '../shell/home_operations';
 import { installOps, type _HomePageState } from '../shell/home_state';
 import { privacyConsentRunning } from './legal';
 import { loginTexts } from './login';
 
-export const privacyConsentRequired = 'privacy_consent_required';
+export const privacyConsentRequired = PENDING_CODES.privacyConsent;
 
 /** The renewed consent running per home state, so that parallel refusals open one dialog. */
 const renewals = new WeakMap<_HomePageState, Promise<void>>();

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { JsonMap } from './json';
+import type { Conversation, Policy } from '../connection/records';
 
 /** Options of the one request routine every REST call goes through. */
 export interface RequestOptions {
@@ -48,11 +48,11 @@ export interface HomeOperations {
   _policiesPage(): ReactNode;
   _servicesPage(): ReactNode;
   _showCityPicker(): Promise<void>;
-  _showArticle(policy: JsonMap): Promise<void>;
+  _showArticle(policy: Policy): Promise<void>;
   // messaging
   _loadConversations(): Promise<void>;
   _startConversation(peerUsername: string): Promise<void>;
-  _openConversation(conversation: JsonMap): Promise<void>;
+  _openConversation(conversation: Conversation): Promise<void>;
   _conversationsPage(): ReactNode;
   _chatPage(): ReactNode;
   _connectRealtime(): Promise<void>;
