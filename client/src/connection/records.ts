@@ -36,6 +36,8 @@ export type Service = Widened<
   ServiceRecord,
   {
     id: RecordId;
+    /** Institutions are told apart by its text. */
+    provider_username: string | number;
     /** Absent, null, empty or not a list: no regions given. */
     service_regions: unknown;
   }

@@ -1,6 +1,7 @@
 import { lazy } from 'react';
 import { installOps, type _HomePageState } from '../shell/home_state';
-import { jsonText, type JsonMap } from '../shell/json';
+import type { Service } from '../connection/records';
+import { jsonText } from '../shell/json';
 import { pushDirectoryPage } from './pushed_pages';
 import { LazyView } from '../shell/view_support';
 
@@ -11,7 +12,7 @@ const institutionOps = {
    * Opens the page of the institution the records belong to, with every service it publishes in any
    * region. With `closeParent`, leaving for the login page or a chat also closes the page below.
    */
-  async _showInstitution(this: _HomePageState, services: JsonMap[], { closeParent = false }: { closeParent?: boolean } = {}): Promise<void> {
+  async _showInstitution(this: _HomePageState, services: Service[], { closeParent = false }: { closeParent?: boolean } = {}): Promise<void> {
     if (!this.mounted || services.length === 0) return;
     const institution = services[0];
     const published = this._policyServiceDirectory({ provider: jsonText(institution.provider_username), local: false });

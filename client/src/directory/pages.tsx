@@ -1,7 +1,8 @@
 import { lazy, type ReactNode } from 'react';
 import { installOps, type _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
-import { jsonText, type JsonMap } from '../shell/json';
+import { idText, type Policy, type Service } from '../connection/records';
+import { jsonText } from '../shell/json';
 import { PolicyCard } from './policy_card';
 import { serviceRegionLabel } from './records';
 import { ServiceCard } from './service_card';
@@ -39,10 +40,10 @@ const pageOps = {
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
 
 const cardOps = {
-  _policyCard(this: _HomePageState, policy: JsonMap): ReactNode {
+  _policyCard(this: _HomePageState, policy: Policy): ReactNode {
     return (
       <PolicyCard
-        key={jsonText(policy.id)}
+        key={idText(policy.id)}
         policy={policy}
         signedIn={this._token !== null}
         onOpen={() => void this._showArticle(policy)}
@@ -51,7 +52,7 @@ const cardOps = {
   },
 
   /** One service of the institution page; `beforeLeave` closes the pages before the screen changes. */
-  _serviceCard(this: _HomePageState, service: JsonMap, beforeLeave: () => void): ReactNode {
+  _serviceCard(this: _HomePageState, service: Service, beforeLeave: () => void): ReactNode {
     return (
       <ServiceCard
         service={service}
@@ -69,7 +70,7 @@ const cardOps = {
     );
   },
 
-  _serviceRegionLabel(this: _HomePageState, service: JsonMap): string {
+  _serviceRegionLabel(this: _HomePageState, service: Service): string {
     return serviceRegionLabel(service);
   },
 };

@@ -1,3 +1,4 @@
+import { NATIONWIDE } from '@tavimo/contract/constants';
 import { lazy } from 'react';
 import { installOps, type _HomePageState } from '../shell/home_state';
 import { asJsonMap, jsonText, type JsonMap } from '../shell/json';

@@ -77,7 +77,7 @@ export default function ServicesPageView({ state }: { state: HomeView }) {
 
 function InstitutionRow({ group, onOpen }: { group: InstitutionGroup; onOpen: () => void }) {
   const first = group.services[0];
-  const title = `${jsonText(first.provider_name)}${first.is_demo === true ? ' · 演示' : ''}`;
+  const title = `${first.provider_name ?? ''}${first.is_demo === true ? ' · 演示' : ''}`;
   const subtitle = [...distinctCategories(group.services), serviceRegionLabel(first)].join(' · ');
   return (
     <ListItemButton onClick={onOpen} divider>

@@ -3,7 +3,7 @@ import type { HomeOperations } from '../shell/home_operations';
 import { installOps, type _HomePageState } from '../shell/home_state';
 import { idText, type Conversation, type Message, type RecordId, type Service } from '../connection/records';
 import { isRecord, malformedReply, replyObject, replyObjects } from '../connection/replies';
-import { jsonInt } from '../shell/json';
+import { jsonInt, jsonText } from '../shell/json';
 import { messagingUserKind } from './user_kind';
 
 export const noCustomerConversation = '该客户还没有咨询会话，请从消息列表处理已发起的咨询。';
@@ -22,7 +22,7 @@ function jsonArray(value: unknown): unknown[] {
 export function providersOfServices(services: readonly Service[]): Map<string, string> {
   const providers = new Map<string, string>();
   for (const service of services) {
-    const username = service.provider_username ?? '';
+    const username = jsonText(service.provider_username);
     if (!username) continue;
     const name = service.provider_name === undefined ? username : (service.provider_name ?? '');
     providers.set(username, name);
