@@ -4,7 +4,6 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import type { HomeView } from '../shell/home_view';
-import { jsonText } from '../shell/json';
 import { BackgroundSettings } from '../look/background_settings';
 import { CustomerWorkbench } from '../provider/provider_workbench';
 import { UserCard } from './user_card';
@@ -34,8 +33,8 @@ function settings(home: HomeView) {
     <Box sx={{ p: 1.5 }}>
       <UserCard
         icon={<PersonIcon />}
-        title={jsonText(home._user?.display_name)}
-        subtitle={`@${jsonText(home._user?.username)}`}
+        title={home._user?.display_name ?? ''}
+        subtitle={`@${home._user?.username ?? ''}`}
         onLogout={logout}
       />
       {home._sectionHeader('版本与更新')}

@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { installOps, type _HomePageState } from '../shell/home_state';
-import { jsonText } from '../shell/json';
+import { idText } from '../connection/records';
 
 // Not on the first screen: loaded when the personal tab is first opened.
 const CustomerWorkbenchPage = lazy(() => import('./customer_workbench_page'));
@@ -10,7 +10,7 @@ const profilePageOps = {
   _profilePage(this: _HomePageState): ReactNode {
     return (
       <Suspense fallback={null}>
-        <CustomerWorkbenchPage key={jsonText(this._user?.id)} home={this} />
+        <CustomerWorkbenchPage key={idText(this._user?.id)} home={this} />
       </Suspense>
     );
   },

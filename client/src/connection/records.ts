@@ -45,7 +45,8 @@ export type Service = Widened<
 
 export type Reminder = Widened<ReminderRecord, { id: RecordId }>;
 
-export type Subscription = Loose<SubscriptionRecord>;
+/** "enabled" reads as on when true or the integer 1. */
+export type Subscription = Widened<SubscriptionRecord, { enabled: boolean | number }>;
 
 export type City = Loose<CityReply>;
 

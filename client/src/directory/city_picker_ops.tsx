@@ -2,7 +2,8 @@ import { lazy } from 'react';
 import { Failure, SupersededRequest, userMessage } from '../connection/failures';
 import { installOps, type _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
-import { asJsonMap, jsonText } from '../shell/json';
+import type { City } from '../connection/records';
+import { replyObject } from '../connection/replies';
 import { TextController } from '../shell/text_controller';
 import { CityPickerModel } from './city_picker_model';
 import { isLocationTimeout, locateOnce } from './location_service';
@@ -67,13 +68,13 @@ const locateOps = {
       if (!this.mounted) return;
       this._lastPosition = position;
       if (!model.open) return;
-      const reply = asJsonMap(
+      const reply = replyObject<City>(
         await this._request('/location/city', {
           method: 'POST',
           body: { latitude: position.latitude, longitude: position.longitude, consent: true },
         }),
       );
-      const city = jsonText(reply.city).trim();
+      const city = (reply.city ?? '').trim();
       if (city === '') throw new Failure('未识别到城市，请手动选择。');
       if (model.open) {
         field.text = city;

@@ -1,7 +1,8 @@
 import { NATIONWIDE } from '@tavimo/contract/constants';
 import { lazy } from 'react';
 import { installOps, type _HomePageState } from '../shell/home_state';
-import { asJsonMap, jsonText, type JsonMap } from '../shell/json';
+import type { Reminder, Subscription } from '../connection/records';
+import { replyObject } from '../connection/replies';
 import { TextController } from '../shell/text_controller';
 import { recordList } from './records';
 import { LazyView } from '../shell/view_support';
@@ -17,9 +18,9 @@ const policyReminderOps = {
     const keywords = new TextController();
     const region = new TextController();
     try {
-      const subscription = asJsonMap(await this._request('/me/policy-subscriptions'));
-      keywords.text = jsonText(subscription.keywords);
-      region.text = subscription.region == null ? '全国' : jsonText(subscription.region);
+      const subscription = replyObject<Subscription>(await this._request('/me/policy-subscriptions'));
+      keywords.text = subscription.keywords ?? '';
+      region.text = subscription.region ?? NATIONWIDE;
       const enabled = subscription.enabled === true || subscription.enabled === 1;
       if (!this.mounted) return;
       await this.ui.showDialog<void>((close) => (
@@ -55,20 +56,20 @@ const policyReminderOps = {
 
   /** Lists the user's policy reminders; choosing one opens its article. */
   async _showPolicyReminders(this: _HomePageState): Promise<void> {
-    let first: JsonMap[];
+    let first: Reminder[];
     try {
-      first = recordList(await this._request(remindersPage(0)));
+      first = recordList<Reminder>(await this._request(remindersPage(0)));
     } catch (error) {
       this._showError(error);
       return;
     }
     if (!this.mounted) return;
-    const chosen = await this.ui.showDialog<JsonMap>((close) => (
+    const chosen = await this.ui.showDialog<Reminder>((close) => (
       <LazyView>
         <ReminderListDialog
           initial={first}
           close={close}
-          loadMore={async (offset) => recordList(await this._request(remindersPage(offset)))}
+          loadMore={async (offset) => recordList<Reminder>(await this._request(remindersPage(offset)))}
           onFailure={(error) => this._showError(error)}
         />
       </LazyView>

@@ -2,7 +2,6 @@ import { Box, Button, LinearProgress, List, ListItemButton, ListItemText, Typogr
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import type { HomeView } from '../shell/home_view';
-import { jsonText } from '../shell/json';
 import { InstitutionAvatar } from './institution_avatar';
 import { distinctCategories, institutionGroups, serviceRegionLabel, type InstitutionGroup } from './records';
 import { ServiceHallHeader } from './service_hall_header';

@@ -1,7 +1,6 @@
 import { Box } from '@mui/material';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import type { HomeView } from '../shell/home_view';
-import { jsonText } from '../shell/json';
 import { BackgroundSettings } from '../look/background_settings';
 import { UserCard } from '../account/user_card';
 import { ProviderWorkbench } from './provider_workbench';
@@ -12,8 +11,8 @@ function institutionSettings(home: HomeView) {
       {home._sectionHeader('账号与安全')}
       <UserCard
         icon={<AccountCircleIcon />}
-        title={jsonText(home._user?.display_name)}
-        subtitle={`@${jsonText(home._user?.username)} · ${home._connectionStatus}`}
+        title={home._user?.display_name ?? ''}
+        subtitle={`@${home._user?.username ?? ''} · ${home._connectionStatus}`}
         onLogout={() => void home._logout()}
       />
       <BackgroundSettings />

@@ -1,7 +1,6 @@
 import { Box } from '@mui/material';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import type { HomeView } from '../shell/home_view';
-import { jsonText } from '../shell/json';
 import { BackgroundSettings } from '../look/background_settings';
 import { UserCard } from '../account/user_card';
 import { StaffWorkbench } from './provider_workbench';
@@ -11,7 +10,7 @@ function staffSettings(home: HomeView) {
     <Box sx={{ p: 1.5 }}>
       <UserCard
         icon={<SupportAgentIcon />}
-        title={jsonText(home._user?.display_name)}
+        title={home._user?.display_name ?? ''}
         subtitle="机构客服 · 咨询与订单跟进"
         onLogout={() => void home._logout()}
       />

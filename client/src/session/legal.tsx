@@ -3,7 +3,9 @@ import { Box, Button, Checkbox, Link, Typography } from '@mui/material';
 import { Failure } from '../connection/failures';
 import { installOps, type _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
-import { asJsonMap, isJsonMap, jsonMapList, jsonText, type JsonMap } from '../shell/json';
+import type { LegalDocumentText, LegalDocuments, PrivacyState } from '../connection/records';
+import { isRecord, replyObject, replyObjects } from '../connection/replies';
+import type { JsonMap } from '../shell/json';
 
 export interface AgreementOptions {
   /** The registration form's block: other box keys, and the reload row when nothing is published. */
@@ -15,10 +17,10 @@ const legalOps = {
     this._lastServerCheck = null;
     try {
       const reply = await this._request('/legal/documents', { authenticated: false });
-      if (!isJsonMap(reply)) throw new Error('malformed legal documents');
+      if (!isRecord(reply)) throw new Error('malformed legal documents');
       if (!this.mounted) return;
       this.setState(() => {
-        this._legalDocuments = { ...reply };
+        this._legalDocuments = replyObject<LegalDocuments>(reply);
         this._termsAccepted = false;
         this._privacyRead = false;
       });
@@ -87,7 +89,7 @@ const consentOps = {
   },
 
   _readLegalDocument(this: _HomePageState, id: string): void {
-    const doc = jsonMapList(this._legalDocuments.documents).find((d) => d.id === id);
+    const doc = replyObjects<LegalDocumentText>(this._legalDocuments.documents).find((d) => d.id === id);
     if (!doc) {
       this._showError(new Failure('协议暂不可用，请重新加载或联系平台。'));
       return;
@@ -101,7 +103,7 @@ const consentOps = {
 
   _legalPayload(this: _HomePageState, termsAccepted: boolean, privacyRead: boolean): JsonMap {
     const digests: JsonMap = {};
-    for (const doc of jsonMapList(this._legalDocuments.documents)) digests[jsonText(doc.id)] = doc.sha256;
+    for (const doc of replyObjects<LegalDocumentText>(this._legalDocuments.documents)) digests[doc.id ?? ''] = doc.sha256;
     return { terms_accepted: termsAccepted, privacy_read: privacyRead, document_digests: digests };
   },
 
@@ -123,15 +125,15 @@ const consentOpen = new WeakSet<_HomePageState>();
 export const privacyConsentRunning = (home: _HomePageState): boolean => consentOpen.has(home);
 
 async function askPrivacyConsent(home: _HomePageState): Promise<boolean> {
-  const state = asJsonMap(await home._request('/me/privacy'));
+  const state = replyObject<PrivacyState>(await home._request('/me/privacy'));
   if (state.configured !== true) {
-    throw new Failure(state.message === undefined || state.message === null ? '隐私告知未配置' : jsonText(state.message));
+    throw new Failure(state.message ?? '隐私告知未配置');
   }
   if (state.accepted === true) return true;
   if (!home.mounted) return false;
   const { PrivacyConsentDialog } = await import('./legal_dialogs');
   const accepted = await home.ui.showDialog<boolean>(
-    (close) => <PrivacyConsentDialog notice={jsonText(state.notice)} onDone={close} />,
+    (close) => <PrivacyConsentDialog notice={state.notice ?? ''} onDone={close} />,
     { dismissible: false },
   );
   if (accepted !== true) return false;

@@ -2,7 +2,8 @@ import { userMessage } from '../connection/failures';
 import { Failure } from '../connection/failures';
 import { minimumSchemaVersion } from '../connection/request_client';
 import { installOps, type _HomePageState } from '../shell/home_state';
-import { asJsonMap } from '../shell/json';
+import type { Login, User } from '../connection/records';
+import { malformedReply, replyObject } from '../connection/replies';
 
 export const loginTexts = {
   boxesFirst: '请先阅读并确认协议和隐私政策。',
@@ -55,7 +56,7 @@ const loginOps = {
       }
     };
     try {
-      const reply = asJsonMap(
+      const reply = replyObject<Login>(
         await this._request('/login', {
           authenticated: false,
           method: 'POST',
@@ -70,8 +71,8 @@ const loginOps = {
       );
       if (!current()) return;
       const token = reply.token;
-      if (typeof token !== 'string' || token === '') throw new Error('服务端返回的数据格式不正确');
-      const user = asJsonMap(reply.user);
+      if (typeof token !== 'string' || token === '') throw new Error(malformedReply);
+      const user = replyObject<User>(reply.user);
       this._token = token;
       this._user = user;
       // The session starts on the first entry; a tab chosen while its lists load is the user's.

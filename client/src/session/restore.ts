@@ -1,7 +1,8 @@
 import { BackendCompatibilityError, SessionHttpException, userMessage } from '../connection/failures';
 import { installOps, type _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
-import { asJsonMap } from '../shell/json';
+import type { User } from '../connection/records';
+import { replyObject } from '../connection/replies';
 
 export const sessionExpiredOnRestore = '登录已过期或已退出，请重新登录。';
 export const sessionNotSaved = '已登录，但设备未能保存登录状态，下次可能需要重新登录。';
@@ -30,7 +31,7 @@ const restoreOps = {
         return;
       }
       this._checkingSession = true;
-      const user = asJsonMap(
+      const user = replyObject<User>(
         await this._request('/me', { authenticated: false, extraHeaders: { authorization: `Bearer ${stored}` } }),
       );
       if (!current() || this._sessionScope !== scope) return;
