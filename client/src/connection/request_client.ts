@@ -1,6 +1,6 @@
 import { MIN_SCHEMA_VERSION } from '@tavimo/contract/constants';
 import { NetworkError, type HttpRequest, type TimerHandle } from '../platform/ports';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations, RequestOptions } from '../shell/home_operations';
 import type { ErrorReply } from '@tavimo/contract';
 import { isRecord } from './replies';
@@ -88,7 +88,7 @@ async function exchange(
   throw refusal;
 }
 
-const requestOps = {
+export const requestOps = {
   /**
    * The one routine every REST call goes through. A browser cannot see the connect phase on its own,
    * so a connect that takes too long surfaces either as a network failure or under the overall limit.
@@ -117,5 +117,3 @@ const requestOps = {
     }
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
-
-installOps(requestOps);

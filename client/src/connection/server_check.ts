@@ -1,4 +1,4 @@
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
 import type { Health } from './records';
 import { replyObject } from './replies';
@@ -17,7 +17,7 @@ function statusFor(state: _HomePageState, ok: boolean, schema: number | null): s
   return state._backendVersionMessage;
 }
 
-const serverCheckOps = {
+export const serverCheckOps = {
   async _checkServer(this: _HomePageState): Promise<void> {
     const base = requestBase(this);
     const stillCurrent = () => this.mounted && requestBase(this) === base;
@@ -51,5 +51,3 @@ const serverCheckOps = {
     return `后台仍是旧版（结构 ${self._schemaVersion}），本版需要结构16。请完成配套升级后使用。`;
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
-
-installOps(serverCheckOps);

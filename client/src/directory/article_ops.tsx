@@ -1,6 +1,6 @@
 import { lazy } from 'react';
 import { Failure } from '../connection/failures';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
 import { idText, type Policy } from '../connection/records';
 import { replyObject } from '../connection/replies';
@@ -9,7 +9,7 @@ import { LazyView } from '../shell/view_support';
 
 const ArticlePageView = lazy(() => import('./article_page'));
 
-const articleOps = {
+export const articleOps = {
   /** Opens a policy's article page (signed-in users only) and completes when it is closed. */
   async _showArticle(this: _HomePageState, policy: Policy): Promise<void> {
     if (!this.mounted) return;
@@ -36,5 +36,3 @@ const articleOps = {
     ));
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
-
-installOps(articleOps);

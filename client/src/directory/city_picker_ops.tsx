@@ -1,6 +1,6 @@
 import { lazy } from 'react';
 import { Failure, SupersededRequest, userMessage } from '../connection/failures';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
 import type { City } from '../connection/records';
 import { replyObject } from '../connection/replies';
@@ -18,7 +18,7 @@ const wait = (state: _HomePageState, ms: number) =>
 // when it ends, the picker shown then must drop its "正在定位…" button.
 const shownPickers = new WeakMap<_HomePageState, CityPickerModel>();
 
-const cityPickerOps = {
+export const cityPickerOps = {
   /** The city picker; a chosen city becomes the browsing region and both lists reload for it. */
   async _showCityPicker(this: _HomePageState): Promise<void> {
     const field = new TextController(this._region === '全国' ? '' : this._region);
@@ -54,7 +54,7 @@ const cityPickerOps = {
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
 
-const locateOps = {
+export const locateOps = {
   /** The picker's locate button: one fix, then the server names the city for the user to confirm. */
   async _locateForPicker(this: _HomePageState, model: CityPickerModel, field: TextController): Promise<void> {
     if (this._token === null) {
@@ -96,5 +96,3 @@ type LocateOps = typeof locateOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends LocateOps {}
 }
-installOps(cityPickerOps);
-installOps(locateOps);

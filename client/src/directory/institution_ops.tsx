@@ -1,5 +1,5 @@
 import { lazy } from 'react';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import type { Service } from '../connection/records';
 import { jsonText } from '../shell/json';
 import { pushDirectoryPage } from './pushed_pages';
@@ -7,7 +7,7 @@ import { LazyView } from '../shell/view_support';
 
 const InstitutionPageView = lazy(() => import('./institution_page'));
 
-const institutionOps = {
+export const institutionOps = {
   /**
    * Opens the page of the institution the records belong to, with every service it publishes in any
    * region. With `closeParent`, leaving for the login page or a chat also closes the page below.
@@ -38,4 +38,3 @@ type InstitutionOps = typeof institutionOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends InstitutionOps {}
 }
-installOps(institutionOps);

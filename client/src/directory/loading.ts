@@ -1,4 +1,4 @@
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
 import type { RecordId } from '../connection/records';
 import { formQuery, nonEmpty, recordList, regionFilter } from './records';
@@ -14,7 +14,7 @@ export function appendNew<T extends { id?: RecordId | null }>(held: T[], receive
 // Ids compare by value; JSON gives scalars, so strict equality is value equality here.
 const sameId = (a: RecordId | null | undefined, b: RecordId | null | undefined) => a === b;
 
-const loadingOps = {
+export const loadingOps = {
   async _loadContent(this: _HomePageState, { query, category, more = false }: LoadOptions = {}): Promise<void> {
     if (query != null) this._policyQuery = query.trim();
     if (category != null) this._policyCategory = category;
@@ -83,5 +83,3 @@ const loadingOps = {
     }
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
-
-installOps(loadingOps);

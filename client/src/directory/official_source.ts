@@ -1,5 +1,5 @@
 import { Failure } from '../connection/failures';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import type { Policy } from '../connection/records';
 
 /**
@@ -19,7 +19,7 @@ export function officialSourceUrl(address: string): string | null {
   return url.href;
 }
 
-const officialSourceOps = {
+export const officialSourceOps = {
   /** Opens the article's official source in the browser, after checking the address. */
   async _openOfficialSource(this: _HomePageState, policy: Policy): Promise<void> {
     const url = officialSourceUrl(policy.url ?? '');
@@ -40,4 +40,3 @@ type OfficialSourceOps = typeof officialSourceOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends OfficialSourceOps {}
 }
-installOps(officialSourceOps);

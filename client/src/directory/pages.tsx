@@ -1,5 +1,5 @@
 import { lazy, type ReactNode } from 'react';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
 import { idText, type Policy, type Service } from '../connection/records';
 import { jsonText } from '../shell/json';
@@ -13,7 +13,7 @@ const HomePageView = lazy(() => import('./home_page'));
 const PoliciesPageView = lazy(() => import('./policies_page'));
 const ServicesPageView = lazy(() => import('./services_page'));
 
-const pageOps = {
+export const pageOps = {
   _homePage(this: _HomePageState): ReactNode {
     return (
       <LazyView>
@@ -39,7 +39,7 @@ const pageOps = {
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
 
-const cardOps = {
+export const cardOps = {
   _policyCard(this: _HomePageState, policy: Policy): ReactNode {
     return (
       <PolicyCard
@@ -79,5 +79,3 @@ type CardOps = typeof cardOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends CardOps {}
 }
-installOps(pageOps);
-installOps(cardOps);

@@ -1,6 +1,6 @@
 import { NATIONWIDE } from '@tavimo/contract/constants';
 import { lazy } from 'react';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import type { Reminder, Subscription } from '../connection/records';
 import { replyObject } from '../connection/replies';
 import { TextController } from '../shell/text_controller';
@@ -12,7 +12,7 @@ const ReminderListDialog = lazy(() => import('./policy_reminders').then((m) => (
 
 const remindersPage = (offset: number) => `/me/policy-reminders?limit=50&offset=${offset}`;
 
-const policyReminderOps = {
+export const policyReminderOps = {
   /** Edits the user's policy reminder subscription. */
   async _policyReminderSettings(this: _HomePageState): Promise<void> {
     const keywords = new TextController();
@@ -82,4 +82,3 @@ type PolicyReminderOps = typeof policyReminderOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends PolicyReminderOps {}
 }
-installOps(policyReminderOps);

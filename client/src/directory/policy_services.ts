@@ -1,4 +1,4 @@
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import type { Policy, Service } from '../connection/records';
 import { formQuery, nonEmpty, recordList, regionFilter } from './records';
 
@@ -27,7 +27,7 @@ export function relatedPolicyServices(policy: Policy, services: Service[]): Serv
 
 const PAGE = 100;
 
-const policyServiceOps = {
+export const policyServiceOps = {
   /**
    * Every service matching the filters, fetched page by page. `local` limits it to the browsing
    * region as it was when the call started. A failing page fails the whole list.
@@ -56,4 +56,3 @@ type PolicyServiceOps = typeof policyServiceOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends PolicyServiceOps {}
 }
-installOps(policyServiceOps);

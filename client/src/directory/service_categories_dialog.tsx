@@ -1,8 +1,8 @@
 import { Box, Chip, DialogContent, DialogTitle } from '@mui/material';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import { serviceCategories } from './service_categories';
 
-const categoryDialogOps = {
+export const categoryDialogOps = {
   /** The dialog with every service category; choosing one searches that category afresh. */
   async _showServiceCategories(this: _HomePageState): Promise<void> {
     const category = await this.ui.showDialog<string>((close) => (
@@ -37,4 +37,3 @@ type CategoryDialogOps = typeof categoryDialogOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends CategoryDialogOps {}
 }
-installOps(categoryDialogOps);

@@ -1,6 +1,6 @@
 import { Failure, SupersededRequest } from '../connection/failures';
 import type { HomeOperations } from '../shell/home_operations';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import { idText, type Attachment, type AttachmentContent, type Message } from '../connection/records';
 import { replyObject } from '../connection/replies';
 import { jsonInt } from '../shell/json';
@@ -29,7 +29,7 @@ export const chatFileExtensions = ['png', 'jpg', 'jpeg', 'pdf', 'txt', 'docx', '
 /** A directory being created, so two callers at once share one directory. */
 const creating = new WeakMap<_HomePageState, Promise<MediaDirectory>>();
 
-const sharedAttachmentOps = {
+export const sharedAttachmentOps = {
   async _clearTemporaryMedia(this: _HomePageState): Promise<void> {
     const directory = this._mediaDir;
     this._mediaDir = null;
@@ -43,7 +43,7 @@ const sharedAttachmentOps = {
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
 
-const attachmentOps = {
+export const attachmentOps = {
   async _pickChatAttachment(this: _HomePageState, image: boolean): Promise<void> {
     const conversation = this._activeConversation;
     if (!conversation || this._sendingAttachment) return;
@@ -163,5 +163,3 @@ type AttachmentOps = typeof attachmentOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends AttachmentOps {}
 }
-installOps(sharedAttachmentOps);
-installOps(attachmentOps);

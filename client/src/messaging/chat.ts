@@ -1,5 +1,5 @@
 import { Failure } from '../connection/failures';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import { REPORT_REASON_CODES } from '@tavimo/contract/constants';
 import { idText, type Message, type User } from '../connection/records';
 import { replyObject } from '../connection/replies';
@@ -31,7 +31,7 @@ export type ModerationAction = 'hide' | 'report' | 'block';
 export const quickRepliesFor = (user: User | null): readonly string[] =>
   user?.role === 'provider' ? providerQuickReplies : customerQuickReplies;
 
-const chatOps = {
+export const chatOps = {
   /** The chat's back arrow: the page of the selected navigation entry returns. */
   _closeConversation(this: _HomePageState): void {
     this.setState(() => (this._activeConversation = null));
@@ -104,4 +104,3 @@ type ChatOps = typeof chatOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends ChatOps {}
 }
-installOps(chatOps);

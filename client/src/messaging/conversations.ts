@@ -1,6 +1,6 @@
 import { Failure } from '../connection/failures';
 import type { HomeOperations } from '../shell/home_operations';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import { idText, type Conversation, type Message, type RecordId, type Service } from '../connection/records';
 import { isRecord, malformedReply, replyObject, replyObjects } from '../connection/replies';
 import { jsonInt, jsonText } from '../shell/json';
@@ -30,7 +30,7 @@ export function providersOfServices(services: readonly Service[]): Map<string, s
   return providers;
 }
 
-const conversationOps = {
+export const conversationOps = {
   async _loadConversations(this: _HomePageState): Promise<void> {
     if (!this._token) return;
     const generation = this._sessionGeneration;
@@ -90,7 +90,7 @@ const conversationOps = {
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
 
-const providerChoiceOps = {
+export const providerChoiceOps = {
   /** The customer's "联系服务方": pick one of the institutions behind the loaded services. */
   async _chooseProviderConversation(this: _HomePageState): Promise<void> {
     const providers = providersOfServices(this._services);
@@ -108,5 +108,3 @@ type ProviderChoiceOps = typeof providerChoiceOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends ProviderChoiceOps {}
 }
-installOps(conversationOps);
-installOps(providerChoiceOps);

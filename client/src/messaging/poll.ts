@@ -1,11 +1,11 @@
 import { SessionHttpException } from '../connection/failures';
 import type { HomeOperations } from '../shell/home_operations';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 
 export const unreachableStatus = '后台暂不可达，消息会在恢复连接后重试';
 export const sessionExpiredNotice = '登录已过期，请重新登录。';
 
-const pollOps = {
+export const pollOps = {
   /** One tick of the 5-second poll: every subsystem's poll step (new messages, conversations, quotes, orders). */
   async _poll(this: _HomePageState): Promise<void> {
     if (this._polling) return;
@@ -39,5 +39,3 @@ async function pollFailed(state: _HomePageState, error: unknown, generation: num
     state.setState(() => { state._connectionStatus = unreachableStatus; });
   }
 }
-
-installOps(pollOps);

@@ -1,7 +1,7 @@
 import { realtimeUriForApiBase } from '../connection/api_config';
 import { requestBase } from '../connection/request_client';
 import type { HomeOperations } from '../shell/home_operations';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import type { ServerFrame } from '@tavimo/contract';
 import type { Conversation, Loose, Message, RecordId } from '../connection/records';
 import { isRecord, replyObject, replyObjects } from '../connection/replies';
@@ -32,7 +32,7 @@ function reloadConversations(state: _HomePageState): Promise<void> {
   return state._loadConversations().catch((error: unknown) => state._showError(error));
 }
 
-const realtimeOps = {
+export const realtimeOps = {
   async _connectRealtime(this: _HomePageState): Promise<void> {
     const token = this._token;
     if (!token || this._realtimeConnecting || this._realtimeSocket) return;
@@ -83,7 +83,7 @@ const realtimeOps = {
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
 
-const channelOps = {
+export const channelOps = {
   _scheduleReconnect(this: _HomePageState): void {
     if (!this._token || this._reconnectTimer) return;
     const index = Math.min(Math.max(this._reconnectAttempts, 0), reconnectBackoffSeconds.length - 1);
@@ -169,5 +169,3 @@ type ChannelOps = typeof channelOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends ChannelOps {}
 }
-installOps(realtimeOps);
-installOps(channelOps);

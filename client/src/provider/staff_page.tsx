@@ -1,11 +1,11 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import { idText } from '../connection/records';
 
 // Not on the first screen: loaded when the personal tab is first opened.
 const StaffWorkbenchPage = lazy(() => import('./staff_workbench_page'));
 
-const staffPageOps = {
+export const staffPageOps = {
   /** A staff member's workbench. */
   _staffPage(this: _HomePageState): ReactNode {
     return (
@@ -20,4 +20,3 @@ type StaffPageOps = typeof staffPageOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends StaffPageOps {}
 }
-installOps(staffPageOps);

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Box, Button, Checkbox, Link, Typography } from '@mui/material';
 import { Failure } from '../connection/failures';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
 import type { LegalDocumentText, LegalDocuments, PrivacyState } from '../connection/records';
 import { isRecord, replyObject, replyObjects } from '../connection/replies';
@@ -12,7 +12,7 @@ export interface AgreementOptions {
   registration?: boolean;
 }
 
-const legalOps = {
+export const legalOps = {
   async _loadLegalDocuments(this: _HomePageState): Promise<void> {
     this._lastServerCheck = null;
     try {
@@ -30,7 +30,7 @@ const legalOps = {
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
 
-const consentOps = {
+export const consentOps = {
   /** The two agreement boxes with their document links, shown on the login and registration forms. */
   _agreementChoices(
     this: _HomePageState,
@@ -145,5 +145,3 @@ type ConsentOps = typeof consentOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends ConsentOps {}
 }
-installOps(legalOps);
-installOps(consentOps);

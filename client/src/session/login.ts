@@ -1,7 +1,7 @@
 import { userMessage } from '../connection/failures';
 import { Failure } from '../connection/failures';
 import { minimumSchemaVersion } from '../connection/request_client';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import type { Login, User } from '../connection/records';
 import { malformedReply, replyObject } from '../connection/replies';
 
@@ -14,7 +14,7 @@ export const loginTexts = {
   consentRefused: '接受当前隐私告知后才能使用账号功能',
 };
 
-const loginOps = {
+export const loginOps = {
   /** The login button and the password field's submit key. */
   async attemptLogin(this: _HomePageState): Promise<void> {
     if (this._loggingIn) return;
@@ -113,4 +113,3 @@ type LoginOps = typeof loginOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends LoginOps {}
 }
-installOps(loginOps);

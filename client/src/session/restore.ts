@@ -1,5 +1,5 @@
 import { BackendCompatibilityError, SessionHttpException, userMessage } from '../connection/failures';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
 import type { User } from '../connection/records';
 import { replyObject } from '../connection/replies';
@@ -13,7 +13,7 @@ const ignore = () => {};
 const isDefinite = (error: unknown) =>
   error instanceof BackendCompatibilityError || (error instanceof SessionHttpException && error.statusCode === 401);
 
-const restoreOps = {
+export const restoreOps = {
   /**
    * Turns a stored token back into a session. Only a 401 for the token deletes it; every passing
    * failure leaves `_checkingSession` set so the poll tries again.
@@ -139,5 +139,3 @@ const restoreOps = {
     });
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
-
-installOps(restoreOps);

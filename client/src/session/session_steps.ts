@@ -1,6 +1,6 @@
 import { PENDING_CODES } from '@tavimo/contract/constants';
 import type { HomeOperations } from '../shell/home_operations';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import { privacyConsentRunning } from './legal';
 import { loginTexts } from './login';
 
@@ -9,7 +9,7 @@ export const privacyConsentRequired = PENDING_CODES.privacyConsent;
 /** The renewed consent running per home state, so that parallel refusals open one dialog. */
 const renewals = new WeakMap<_HomePageState, Promise<void>>();
 
-const sessionStepOps = {
+export const sessionStepOps = {
   _sessionStepRequired(this: _HomePageState, code: string): void {
     if (code !== privacyConsentRequired) return;
     if (this._token === null || renewals.has(this) || privacyConsentRunning(this)) return;
@@ -18,7 +18,7 @@ const sessionStepOps = {
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
 
-const renewalOps = {
+export const renewalOps = {
   /**
    * The privacy notice changed while signed in: the consent step of sign-in, then the session's lists
    * again (they were refused meanwhile). Refusing ends the session as at sign-in.
@@ -46,5 +46,3 @@ type RenewalOps = typeof renewalOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends RenewalOps {}
 }
-installOps(sessionStepOps);
-installOps(renewalOps);

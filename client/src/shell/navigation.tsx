@@ -24,7 +24,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import LoginIcon from '@mui/icons-material/Login';
 import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
 import DnsOutlinedIcon from '@mui/icons-material/DnsOutlined';
-import { installOps, type _HomePageState } from './home_state';
+import type { _HomePageState } from './home_state';
 import type { HomeOperations } from './home_operations';
 import type { HomeView } from './home_view';
 import { jsonInt } from './json';
@@ -51,7 +51,7 @@ function pageOf(home: HomeView, builder: () => ReactNode): ReactNode {
   return typeof builder === 'function' ? builder.call(home) : null;
 }
 
-const navigationOps = {
+export const navigationOps = {
   build(this: _HomePageState): ReactNode {
     if (this._starting) {
       return (
@@ -87,7 +87,7 @@ const navigationOps = {
 
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
 
-const navigationViewOps = {
+export const navigationViewOps = {
   /** The navigation entries for the signed-in state, the messages entry badged with `unread`. */
   _destinations(this: _HomePageState, unread: number): Destination[] {
     const entries: Destination[] = [
@@ -156,8 +156,6 @@ type NavigationViewOps = typeof navigationViewOps;
 declare module './home_state' {
   interface _HomePageState extends NavigationViewOps {}
 }
-installOps(navigationOps);
-installOps(navigationViewOps);
 
 /** The signed-in or guest frame: app bar, rail or bottom bar, and the page. */
 function NavigationFrame({ home }: { home: HomeView }) {

@@ -1,4 +1,4 @@
-import { installOps, type _HomePageState } from './home_state';
+import type { _HomePageState } from './home_state';
 
 /**
  * How a subsystem joins the session without session code naming its fields or loads. Each subsystem
@@ -65,7 +65,7 @@ export function sessionHooks<P extends HookPhase>(phase: P): readonly SessionHoo
   return registry[phase] as SessionHook<P>[];
 }
 
-const sessionHookOps = {
+export const sessionHookOps = {
   /** The loads of a session that has just become usable. */
   async _loadSessionData(this: _HomePageState): Promise<void> {
     for (const hook of sessionHooks('load')) await hook.run(this);
@@ -91,4 +91,3 @@ type SessionHookOps = typeof sessionHookOps;
 declare module './home_state' {
   interface _HomePageState extends SessionHookOps {}
 }
-installOps(sessionHookOps);
