@@ -5,6 +5,7 @@ import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import type BetterSqlite3 from 'better-sqlite3';
 import { loadLegalSet, type LegalSet } from './legal/documents.js';
+import { schemaErrorFormatter } from '@tavimo/contract/validation';
 import { frameworkErrors, installErrorHandler } from './http_errors.js';
 import { installGuard } from './account/guard.js';
 import { registerUserRateLimits } from './rate_limits.js';
@@ -48,6 +49,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     frameworkErrors,
+    schemaErrorFormatter,
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('ctx', { config, db, sqlite, legal: loadLegalSet(config.legalDir, config.legalTesting) });
