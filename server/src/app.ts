@@ -16,6 +16,7 @@ import directoryRoutes from './directory/routes.js';
 import messagingRoutes from './messaging/routes.js';
 import realtimeRoutes from './realtime/index.js';
 import { registerWebPlugins } from './web.js';
+import { registerApiDocs } from './api_docs/index.js';
 
 export interface AppContext {
   config: Config;
@@ -38,7 +39,8 @@ export interface BuildOptions {
 }
 
 /**
- * Builds the server: database (migrated), plugins, the API under /api and the realtime channel at /ws.
+ * Builds the server: database (migrated), plugins, the API under /api (described at /api/openapi.json and
+ * /api/docs) and the realtime channel at /ws.
  * Each area under src/ brings its routes.ts; every /api route needs a session unless it is declared public.
  */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
@@ -60,6 +62,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installGuard(app);
   await registerUserRateLimits(app);
   await registerWebPlugins(app);
+  await registerApiDocs(app);
   await app.register(
     async (api) => {
       await api.register(appRoutes);
