@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { ATTACHMENT_KINDS, attachmentRoute, uploadAttachmentRoute } from '@tavimo/contract';
 import type { App } from '../app.js';
 import { currentUser } from '../account/guard.js';
 import { perUser } from '../rate_limits.js';
@@ -7,7 +7,7 @@ import { fail } from '../errors.js';
 import { loadAttachment, uploadAttachment } from './attachments.js';
 import { announceMessage } from './fanout.js';
 
-const KINDS: readonly string[] = ['image', 'file', 'voice'] satisfies AttachmentKind[];
+const KINDS: readonly string[] = ATTACHMENT_KINDS satisfies readonly AttachmentKind[];
 
 export default async function attachmentRoutes(app: App) {
   const { db } = app.ctx;
@@ -19,10 +19,7 @@ export default async function attachmentRoutes(app: App) {
       bodyLimit: 12 * 1024 * 1024,
       // The guard checks the session on request, before a body this large is read.
       config: perUser(app.ctx.config.userRateLimits.uploads),
-      schema: {
-        params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
-        body: Type.Object({ filename: Type.String({ maxLength: 1000 }), kind: Type.String({ maxLength: 20 }), content_base64: Type.String() }),
-      },
+      schema: uploadAttachmentRoute,
     },
     async (req, reply) => {
       const user = currentUser(req);
@@ -34,7 +31,7 @@ export default async function attachmentRoutes(app: App) {
     },
   );
 
-  app.get('/attachments/:id', { schema: { params: Type.Object({ id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) }) } }, async (req) => {
+  app.get('/attachments/:id', { schema: attachmentRoute }, async (req) => {
     const user = currentUser(req);
     return loadAttachment(db, user, req.params.id);
   });
