@@ -90,7 +90,7 @@ export const startConversationRoute = {
   tags,
   security: bearer,
   body: StartConversationBody,
-  response: { 200: ConversationRecord, ...refusals(400, 401, 403, 404, 413, 415, 500) },
+  response: { 200: ConversationRecord, ...refusals(400, 401, 403, 404, 413, 415, 429, 500) },
 } as const;
 
 export const ConversationParams = IdParams;
@@ -210,7 +210,8 @@ export const reportRoute = {
   tags,
   security: bearer,
   body: ReportBody,
-  response: { 201: ReportRecord, ...refusals(400, 401, 403, 404, 413, 415, 500) },
+  // 201: the report was filed; 200: an open report of this user about this message already exists and is returned.
+  response: { 200: ReportRecord, 201: ReportRecord, ...refusals(400, 401, 403, 404, 413, 415, 429, 500) },
 } as const;
 
 export const BlockBody = Type.Object({ blocked_user_id: Type.Integer({ minimum: 1 }) });

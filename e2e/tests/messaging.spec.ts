@@ -7,11 +7,15 @@ import {
   messageRows,
   openConversationWith,
   otherParty,
+  deliveredTexts,
+  recordRealtimeFrames,
   sendText,
+  type RealtimeFrame,
 } from '../fixtures/messaging';
 
 test.describe('consultation chat', () => {
-  test('starts from the service card and reaches the institution well within the poll', async ({ page, server, browser }, testInfo) => {
+  test('starts from the service card and reaches the institution through the realtime channel', async ({ page, server, browser }, testInfo) => {
+    const customerFrames = recordRealtimeFrames(page);
     await page.goto(server.url);
     await signInAcceptingPrivacy(page, 'customer1');
     await consultDemoInstitution(page);
@@ -24,6 +28,7 @@ test.describe('consultation chat', () => {
     await expect(messageRows(page, '请问需要准备哪些材料？')).toHaveCount(1);
 
     const vendor = await otherParty(browser, testInfo);
+    const vendorFrames = recordRealtimeFrames(vendor);
     await vendor.goto(server.url);
     await signInAcceptingPrivacy(vendor, 'vendor_demo');
     await navigation(vendor).getByRole('button', { name: '消息' }).click();
@@ -37,18 +42,19 @@ test.describe('consultation chat', () => {
     await openConversationWith(vendor, '示例客户');
     await expect(messageRows(vendor, '请问需要准备哪些材料？')).toHaveCount(1);
 
-    const started = Date.now();
     await page.getByRole('button', { name: '快捷回复' }).click();
     await page.getByRole('button', { name: '请问费用和办理时间是多少？' }).click();
     await page.getByRole('button', { name: '发送', exact: true }).click();
-    await expect(messageRows(vendor, '请问费用和办理时间是多少？')).toHaveCount(1, { timeout: 3_000 });
-    expect(Date.now() - started).toBeLessThan(3_000);
+    await expect(messageRows(vendor, '请问费用和办理时间是多少？')).toHaveCount(1);
+    // Pushed by the channel, not only fetched by the 5-second poll.
+    await expect.poll(() => deliveredTexts(vendorFrames)).toContain('请问费用和办理时间是多少？');
 
     await vendor.getByRole('button', { name: '快捷回复' }).click();
     await vendor.getByRole('button', { name: '已收到您的资料，正在处理。' }).click();
     await expect(messageInput(vendor)).toHaveValue('已收到您的资料，正在处理。');
     await vendor.getByRole('button', { name: '发送', exact: true }).click();
-    await expect(messageRows(page, '已收到您的资料，正在处理。')).toHaveCount(1, { timeout: 3_000 });
+    await expect(messageRows(page, '已收到您的资料，正在处理。')).toHaveCount(1);
+    await expect.poll(() => deliveredTexts(customerFrames)).toContain('已收到您的资料，正在处理。');
     await expect(messageRows(vendor, '已收到您的资料，正在处理。')).toContainText(/已发送|已送达|已读/);
   });
 
@@ -107,7 +113,7 @@ test.describe('consultation chat', () => {
     await expect(dialog.getByText('0 / 60秒')).toBeVisible();
     await dialog.getByRole('button', { name: '开始录音' }).click();
     await expect(dialog.getByRole('button', { name: '结束录音' })).toBeVisible();
-    await expect(dialog.getByText('2 / 60秒')).toBeVisible({ timeout: 5_000 });
+    await expect(dialog.getByText('2 / 60秒')).toBeVisible();
     await dialog.getByRole('button', { name: '结束录音' }).click();
     await expect(dialog.getByRole('button', { name: '试听' })).toBeVisible();
     await dialog.getByRole('button', { name: '发送语音' }).click();
@@ -165,11 +171,13 @@ test.describe('consultation chat', () => {
   });
 
   test('after a server restart the chat recovers by itself without losing or doubling messages', async ({ page, server, browser }, testInfo) => {
+    const customerFrames = recordRealtimeFrames(page);
     await page.goto(server.url);
     await signInAcceptingPrivacy(page, 'customer1');
     await consultDemoInstitution(page);
     await sendText(page, '重启之前');
     const vendor = await otherParty(browser, testInfo);
+    const vendorFrames = recordRealtimeFrames(vendor);
     await vendor.goto(server.url);
     await signInAcceptingPrivacy(vendor, 'vendor_demo');
     await openConversationWith(vendor, '示例客户');
@@ -181,8 +189,13 @@ test.describe('consultation chat', () => {
     await sendText(vendor, '机构也恢复了');
     await expect(messageRows(page, '机构也恢复了')).toHaveCount(1, { timeout: 15_000 });
 
-    // Give the reconnect, the sync request and a few polls time to deliver everything again.
-    await page.waitForTimeout(6_000);
+    // Everything that can deliver a message again has run: the channel is back (a second "ready",
+    // after which the open chat asks for a sync) and two more polls of the open chat have answered.
+    const readies = (frames: RealtimeFrame[]) => frames.filter((f) => f.type === 'ready').length;
+    for (const [side, frames] of [[page, customerFrames], [vendor, vendorFrames]] as const) {
+      await expect.poll(() => readies(frames), { timeout: 60_000 }).toBeGreaterThanOrEqual(2);
+      for (let i = 0; i < 2; i += 1) await side.waitForResponse((r) => /\/api\/conversations\/\d+\/messages\?after=/.test(r.url()));
+    }
     for (const side of [page, vendor]) {
       await expect(messageRows(side)).toHaveCount(3);
       for (const text of ['重启之前', '重启之后', '机构也恢复了']) await expect(messageRows(side, text)).toHaveCount(1);

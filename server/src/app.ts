@@ -5,6 +5,7 @@ import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import type BetterSqlite3 from 'better-sqlite3';
 import { loadLegalSet, type LegalSet } from './legal/documents.js';
+import { schemaErrorFormatter } from '@tavimo/contract/validation';
 import { frameworkErrors, installErrorHandler } from './http_errors.js';
 import { installGuard } from './account/guard.js';
 import { registerUserRateLimits } from './rate_limits.js';
@@ -16,6 +17,7 @@ import messagingRoutes from './messaging/routes.js';
 import realtimeRoutes from './realtime/index.js';
 import { registerWebPlugins } from './web.js';
 import { refuseControlCharactersInQueries } from './query_text.js';
+import { registerApiDocs } from './api_docs/index.js';
 
 export interface AppContext {
   config: Config;
@@ -38,7 +40,8 @@ export interface BuildOptions {
 }
 
 /**
- * Builds the server: database (migrated), plugins, the API under /api and the realtime channel at /ws.
+ * Builds the server: database (migrated), plugins, the API under /api (described at /api/openapi.json and
+ * /api/docs) and the realtime channel at /ws.
  * Each area under src/ brings its routes.ts; every /api route needs a session unless it is declared public.
  */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
@@ -51,6 +54,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // A HEAD twin would run a GET's side effects (reading messages marks them read); static files ask for theirs.
     exposeHeadRoutes: false,
     frameworkErrors,
+    schemaErrorFormatter,
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('ctx', { config, db, sqlite, legal: loadLegalSet(config.legalDir, config.legalTesting) });
@@ -62,6 +66,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await registerWebPlugins(app);
   installGuard(app);
   await registerUserRateLimits(app);
+  await registerApiDocs(app);
   await app.register(
     async (api) => {
       refuseControlCharactersInQueries(api);

@@ -42,7 +42,8 @@ describe('HEAD requests', () => {
       if ([route.method].flat().includes('HEAD')) heads.push(route.url);
     };
     app = await testApp({ clientDir: clientFixture() }, { onRoute });
-    expect(heads).toEqual(['/*']);
+    // Only static files: the client and the API reference page's assets.
+    expect(heads.sort()).toEqual(['/*', '/api/docs/static/*']);
     for (const url of ['/api/health', '/api/content', '/api/services']) {
       expect((await app.inject({ method: 'HEAD', url })).statusCode).toBe(404);
     }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { NUMBER_OUT_OF_RANGE } from '@tavimo/contract/validation';
 import { HttpError } from './errors.js';
 
 /**
@@ -33,7 +34,7 @@ function holdsNonFiniteNumber(value: unknown): boolean {
  */
 function refuseNonFiniteNumbers(app: FastifyInstance): void {
   app.addHook('preHandler', async (request) => {
-    if ([request.params, request.query, request.body].some(holdsNonFiniteNumber)) throw new HttpError(400, '请求参数不正确：数值超出范围');
+    if ([request.params, request.query, request.body].some(holdsNonFiniteNumber)) throw new HttpError(400, NUMBER_OUT_OF_RANGE);
   });
 }
 
@@ -52,9 +53,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send(error.code === undefined ? { error: error.message } : { error: error.message, code: error.code });
     }
-    if ('validation' in error && error.validation) {
-      return reply.status(400).send({ error: `请求参数不正确：${error.message}` });
-    }
+    // The message is the Chinese text made by the schema error formatter the app is built with.
+    if ('validation' in error && error.validation) return reply.status(400).send({ error: error.message });
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       const text =

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { LEGAL_DOCUMENT_IDS } from './legal/documents.js';
+import { LEGAL_DOCUMENT_IDS } from '@tavimo/contract';
 
 const main = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
 const PASSWORD = 'shutdown-test-password';

@@ -9,7 +9,7 @@ import { CALLERS, type AuthorizationWorld, type Caller } from './authorization_w
  */
 
 /** "2xx" for any success; otherwise the exact refusal status. */
-export type Answer = '2xx' | 400 | 401 | 403 | 404 | 409 | 426;
+export type Answer = '2xx' | 302 | 400 | 401 | 403 | 404 | 409 | 426;
 export type Answers = Record<Caller, Answer>;
 
 export interface MatrixRow {
@@ -68,6 +68,20 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3
 
 export const MATRIX: MatrixRow[] = [
   { route: 'GET /api/health', resource: 'server health', request: () => get('/api/health'), expect: every('2xx') },
+  // The API description and its reference page are public, like the routes they describe.
+  { route: 'GET /api/openapi.json', resource: 'API description', request: () => get('/api/openapi.json'), expect: every('2xx') },
+  { route: 'GET /api/docs/json', resource: 'API description', request: () => get('/api/docs/json'), expect: every('2xx') },
+  { route: 'GET /api/docs', resource: 'API reference page', request: () => get('/api/docs'), expect: every('2xx') },
+  { route: 'GET /api/docs/yaml', resource: 'API description', request: () => get('/api/docs/yaml'), expect: every('2xx') },
+  { route: 'GET /api/docs/static/index.html', resource: 'API reference page', request: () => get('/api/docs/static/index.html'), expect: every(302) },
+  { route: 'GET /api/docs/static/*', resource: 'API reference page style', request: () => get('/api/docs/static/swagger-ui.css'), expect: every('2xx') },
+  { route: 'GET /api/docs/static/*', resource: 'a file the page does not have', request: () => get('/api/docs/static/nothing.js'), expect: every(404) },
+  {
+    route: 'GET /api/docs/static/swagger-initializer.js',
+    resource: 'API reference page script',
+    request: () => get('/api/docs/static/swagger-initializer.js'),
+    expect: every('2xx'),
+  },
   { route: 'GET /api/legal/documents', resource: 'legal documents', request: () => get('/api/legal/documents'), expect: every('2xx') },
   {
     route: 'POST /api/login',

@@ -29,6 +29,10 @@ const WRONG_VALUES: { json: string; type: string }[] = [
   { json: '1e400', type: 'infinite' },
 ];
 
+/** A refusal is a Chinese text, never the validator's own wording. */
+const USER_TEXT = /\p{Script=Han}/u;
+const VALIDATOR_WORDING = /\b(must|should|property|properties|expected|match)\b/i;
+
 const props = (schema: TSchema | undefined): Record<string, TSchema> => (schema as { properties?: Record<string, TSchema> } | undefined)?.properties ?? {};
 const required = (schema: TSchema | undefined): string[] => (schema as { required?: string[] } | undefined)?.required ?? [];
 
@@ -147,6 +151,7 @@ describe('every route answers malformed requests with a 4xx JSON error, never a 
               error = undefined;
             }
             if (typeof error !== 'string' || error === '') faults.push(`${where} without a JSON error`);
+            else if (!USER_TEXT.test(error) || VALIDATOR_WORDING.test(error)) faults.push(`${where} with a text a user cannot read: ${error}`);
           }
         }
       }
@@ -178,6 +183,17 @@ describe('every route answers malformed requests with a 4xx JSON error, never a 
     const res = await app.inject({ method: 'GET', url, headers: w.customer.auth });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error: '请求地址不正确' });
+  });
+
+  it.each([
+    ['a missing member', '/api/login', { username: 'alice' }, '请求参数不正确：缺少密码'],
+    ['a text too long', '/api/login', { username: 'x'.repeat(201), password: 'p' }, '请求参数不正确：账号不能超过 200 个字符'],
+    ['a member of the wrong type', '/api/blocks', { blocked_user_id: 'alice' }, '请求参数不正确：屏蔽对象应为整数'],
+    ['a number below its bound', '/api/content?limit=0', undefined, '请求参数不正确：每页数量不能小于 1'],
+  ])('names the fault of %s in Chinese', async (_label, url, body, text) => {
+    const res = await app.inject({ method: body ? 'POST' : 'GET', url, headers: w.customer.auth, payload: body });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: text });
   });
 
   it('answers a plain request to the realtime channel with 426', async () => {

@@ -2,15 +2,33 @@ import { buildApp, type App, type BuildOptions } from '../src/app.js';
 import { defaultConfig, type Config } from '../src/config.js';
 import { hashPassword } from '../src/account/passwords.js';
 import { createSession } from '../src/account/sessions.js';
+import { checkFramesOf, checkRepliesOf } from './reply_contract.js';
 
 const off = { max: 0, windowMs: 60_000 };
 export const NO_USER_RATE_LIMITS = { messages: off, uploads: off, reports: off, conversations: off };
 
-/** A fresh app on an in-memory database. */
-export async function testApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<App> {
-  const app = await buildApp(defaultConfig({ dbPath: ':memory:', ...overrides }), options);
+/** Build options that check every reply and every realtime frame against the contract. */
+export function checkedOptions(options: BuildOptions = {}): BuildOptions {
+  return {
+    ...options,
+    onRoute: (route) => {
+      options.onRoute?.(route);
+      checkRepliesOf(route);
+      checkFramesOf(route);
+    },
+  };
+}
+
+/** An app built with `checkedOptions`, ready. */
+export async function checkedApp(config: Config, options: BuildOptions = {}): Promise<App> {
+  const app = await buildApp(config, checkedOptions(options));
   await app.ready();
   return app;
+}
+
+/** A fresh app on an in-memory database; its replies are checked against the contract. */
+export async function testApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<App> {
+  return checkedApp(defaultConfig({ dbPath: ':memory:', ...overrides }), options);
 }
 
 export interface TestUser {

@@ -10,12 +10,19 @@ import { routeCollector, validRequest, type RouteInfo } from './routes.js';
  * Every route declared public, with a request a visitor makes of it. A public route without a row here
  * fails the sweep, so declaring one is a decision the test records.
  */
-const VISITOR_REQUESTS: Record<string, (app: App) => InjectOptions> = {
+const VISITOR_REQUESTS: Record<string, (app: App) => InjectOptions & { status?: number }> = {
   'GET /api/health': () => ({ method: 'GET', url: '/api/health' }),
   'GET /api/legal/documents': () => ({ method: 'GET', url: '/api/legal/documents' }),
   'POST /api/login': (app) => ({ method: 'POST', url: '/api/login', payload: loginBody(app) }),
   'GET /api/content': () => ({ method: 'GET', url: '/api/content?limit=5' }),
   'GET /api/services': () => ({ method: 'GET', url: '/api/services?limit=5' }),
+  'GET /api/openapi.json': () => ({ method: 'GET', url: '/api/openapi.json' }),
+  'GET /api/docs': () => ({ method: 'GET', url: '/api/docs' }),
+  'GET /api/docs/json': () => ({ method: 'GET', url: '/api/docs/json' }),
+  'GET /api/docs/yaml': () => ({ method: 'GET', url: '/api/docs/yaml' }),
+  'GET /api/docs/static/index.html': () => ({ method: 'GET', url: '/api/docs/static/index.html', status: 302 }),
+  'GET /api/docs/static/swagger-initializer.js': () => ({ method: 'GET', url: '/api/docs/static/swagger-initializer.js' }),
+  'GET /api/docs/static/*': () => ({ method: 'GET', url: '/api/docs/static/swagger-ui-bundle.js' }),
 };
 
 const NO_TOKENS: [string, Record<string, string>][] = [
@@ -47,9 +54,9 @@ describe('the route guard', () => {
 
   it.each(NO_TOKENS)('serves a visitor with %s on every public route', async (_label, headers) => {
     for (const route of routes.filter((r) => r.public)) {
-      const request = VISITOR_REQUESTS[key(route)](app);
+      const { status = 200, ...request } = VISITOR_REQUESTS[key(route)](app);
       const res = await app.inject({ ...request, headers: { ...request.headers, ...headers } });
-      expect([key(route), res.statusCode]).toEqual([key(route), 200]);
+      expect([key(route), res.statusCode]).toEqual([key(route), status]);
     }
   });
 

@@ -9,6 +9,8 @@ export interface RouteInfo {
   params?: TSchema;
   querystring?: TSchema;
   body?: TSchema;
+  /** The whole schema: summary, tags, reply schemas. */
+  schema?: Record<string, unknown>;
   /** The route's declared access: `config.public` or `config.pending`. */
   public: boolean;
   pending: boolean;
@@ -24,15 +26,21 @@ export function routeCollector(): { routes: RouteInfo[]; onRoute: (route: RouteO
     const schema = (route.schema ?? {}) as { params?: TSchema; querystring?: TSchema; body?: TSchema };
     for (const method of [route.method].flat()) {
       if (method === 'HEAD' || method === 'OPTIONS') continue;
-      const config = (route.config ?? {}) as { public?: boolean; pending?: boolean };
+      // Read when asked: a plugin's own onRoute hook may still declare the access after this one ran.
+      const config = () => (route.config ?? {}) as { public?: boolean; pending?: boolean };
       routes.push({
         method,
         url: route.url,
         params: schema.params,
         querystring: schema.querystring,
         body: schema.body,
-        public: config.public === true,
-        pending: config.pending === true,
+        schema: route.schema as Record<string, unknown> | undefined,
+        get public() {
+          return config().public === true;
+        },
+        get pending() {
+          return config().pending === true;
+        },
       });
     }
   };

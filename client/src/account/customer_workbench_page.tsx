@@ -3,8 +3,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import LogoutIcon from '@mui/icons-material/Logout';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import type { _HomePageState } from '../shell/home_state';
-import { jsonText } from '../shell/json';
+import type { HomeView } from '../shell/home_view';
 import { BackgroundSettings } from '../look/background_settings';
 import { CustomerWorkbench } from '../provider/provider_workbench';
 import { UserCard } from './user_card';
@@ -12,7 +11,7 @@ import { UserCard } from './user_card';
 /** The login name of the institution demonstration accounts may consult. */
 const demoInstitution = 'vendor_demo';
 
-function transactions(home: _HomePageState) {
+function transactions(home: HomeView) {
   return (
     <Box sx={{ p: 1.5 }}>
       {home._user?.is_demo === true && (
@@ -28,14 +27,14 @@ function transactions(home: _HomePageState) {
   );
 }
 
-function settings(home: _HomePageState) {
+function settings(home: HomeView) {
   const logout = () => void home._logout();
   return (
     <Box sx={{ p: 1.5 }}>
       <UserCard
         icon={<PersonIcon />}
-        title={jsonText(home._user?.display_name)}
-        subtitle={`@${jsonText(home._user?.username)}`}
+        title={home._user?.display_name ?? ''}
+        subtitle={`@${home._user?.username ?? ''}`}
         onLogout={logout}
       />
       {home._sectionHeader('版本与更新')}
@@ -48,6 +47,6 @@ function settings(home: _HomePageState) {
 }
 
 /** The customer's workbench with its "我的交易" and "我的设置" modules. */
-export default function CustomerWorkbenchPage({ home }: { home: _HomePageState }) {
+export default function CustomerWorkbenchPage({ home }: { home: HomeView }) {
   return <CustomerWorkbench textScale={home.platform.textScale()} builders={[() => transactions(home), () => settings(home)]} />;
 }

@@ -1,16 +1,16 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { installOps, type _HomePageState } from '../shell/home_state';
-import { jsonText } from '../shell/json';
+import type { _HomePageState } from '../shell/home_state';
+import { idText } from '../connection/records';
 
 // Not on the first screen: loaded when the personal tab is first opened.
 const CustomerWorkbenchPage = lazy(() => import('./customer_workbench_page'));
 
-const profilePageOps = {
+export const profilePageOps = {
   /** The customer's workbench on the personal tab (also used for administrators). */
   _profilePage(this: _HomePageState): ReactNode {
     return (
       <Suspense fallback={null}>
-        <CustomerWorkbenchPage key={jsonText(this._user?.id)} home={this} />
+        <CustomerWorkbenchPage key={idText(this._user?.id)} home={this} />
       </Suspense>
     );
   },
@@ -20,4 +20,3 @@ type ProfilePageOps = typeof profilePageOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends ProfilePageOps {}
 }
-installOps(profilePageOps);

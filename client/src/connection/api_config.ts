@@ -1,5 +1,5 @@
 import type { LaunchConfig } from '../platform/ports';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 
 /** The last address of all: the host machine as the Android emulator sees it. */
 export const fallbackApiBaseUrl = 'http://10.0.2.2:8000';
@@ -75,7 +75,7 @@ export function realtimeUriForApiBase(text: string): string {
   return `${scheme}://${url.hostname}${port === null ? '' : `:${port}`}/ws`;
 }
 
-const apiAddressOps = {
+export const apiAddressOps = {
   /** Start-up: the stored address and city, then the server check, legal documents and session restore. */
   async _loadApiAddress(this: _HomePageState): Promise<void> {
     const prefs = this.platform.preferences;
@@ -106,4 +106,3 @@ type ApiAddressOps = typeof apiAddressOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends ApiAddressOps {}
 }
-installOps(apiAddressOps);

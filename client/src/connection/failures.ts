@@ -9,11 +9,15 @@ export class Failure extends Error {
   }
 }
 
-/** A completed exchange whose status was not 2xx; 401 means the token is no longer valid. */
+/**
+ * A completed exchange whose status was not 2xx; 401 means the token is no longer valid. `code` is the
+ * reply's stable "code" beside its "error", when it has one (e.g. "privacy_consent_required").
+ */
 export class SessionHttpException extends Failure {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly code: string | null = null,
   ) {
     super(message);
     this.name = 'SessionHttpException';

@@ -58,6 +58,33 @@ describe('_request reply mapping', () => {
     expect((error as SessionHttpException).message).toBe(message);
   });
 
+  it.each([
+    ['privacy consent', { error: '请先阅读并接受当前隐私告知。', code: 'privacy_consent_required' }, 'privacy_consent_required'],
+    ['temporary password', { error: '请先修改临时密码后再继续。', code: 'password_change_required' }, 'password_change_required'],
+    ['no code', { error: '无权操作' }, null],
+    ['a code that is not text', { error: '无权操作', code: 7 }, null],
+  ])('keeps the reply\'s code beside its message: %s', async (_name, json, code) => {
+    const t = createTestHome({ serverChecked: true, user: customer });
+    const steps: string[] = [];
+    t.home._sessionStepRequired = (c: string) => void steps.push(c);
+    t.http.on('GET', '/x', { status: 403, json });
+    const { error } = await settle(t.home._request('/x'));
+    expect(error).toBeInstanceOf(SessionHttpException);
+    expect(error).toMatchObject({ statusCode: 403, message: json.error, code });
+    // Only a refusal of the session itself asks the home state for a step.
+    expect(steps).toEqual(code === null ? [] : [code]);
+  });
+
+  it('asks for no session step on a coded refusal of an unauthenticated request', async () => {
+    const t = createTestHome({ serverChecked: true });
+    const steps: string[] = [];
+    t.home._sessionStepRequired = (c: string) => void steps.push(c);
+    t.http.on('GET', '/x', { status: 403, json: { error: '请先阅读并接受当前隐私告知。', code: 'privacy_consent_required' } });
+    const { error } = await settle(t.home._request('/x', { authenticated: false }));
+    expect(error).toMatchObject({ code: 'privacy_consent_required' });
+    expect(steps).toEqual([]);
+  });
+
   it('passes the JSON decoder failure of an HTML 502 on unchanged', async () => {
     const t = createTestHome({ serverChecked: true });
     t.http.on('GET', '/x', { status: 502, text: '<html>Bad Gateway</html>' });

@@ -1,11 +1,14 @@
+import { MIN_SCHEMA_VERSION } from '@tavimo/contract/constants';
 import { NetworkError, type HttpRequest, type TimerHandle } from '../platform/ports';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations, RequestOptions } from '../shell/home_operations';
-import { isJsonMap } from '../shell/json';
+import type { ErrorReply } from '@tavimo/contract';
+import { isRecord } from './replies';
+import type { Loose } from './records';
 import { BackendCompatibilityError, Failure, SessionHttpException, SupersededRequest } from './failures';
 import { addJsonRequestBody, decodeJsonBody, setHeader } from './http_json';
 
-export const minimumSchemaVersion = 16;
+export const minimumSchemaVersion = MIN_SCHEMA_VERSION;
 export const requestTimeLimitMs = 20_000;
 export const healthRecheckAfterMs = 60_000;
 
@@ -72,14 +75,20 @@ async function exchange(
     throw new SupersededRequest();
   }
   if (response.status >= 200 && response.status <= 299) return decoded;
-  const error = isJsonMap(decoded) ? decoded.error : undefined;
-  throw new SessionHttpException(
+  const refused: Loose<ErrorReply> = isRecord(decoded) ? decoded : {};
+  const error = refused.error;
+  const code = typeof refused.code === 'string' ? refused.code : null;
+  const refusal = new SessionHttpException(
     response.status,
     error !== undefined && error !== null ? String(error) : `服务端返回 ${response.status}`,
+    code,
   );
+  // The session itself was refused, not this one request: the home state takes the step it asks for.
+  if (authenticated && response.status === 403 && code !== null) state._sessionStepRequired(code);
+  throw refusal;
 }
 
-const requestOps = {
+export const requestOps = {
   /**
    * The one routine every REST call goes through. A browser cannot see the connect phase on its own,
    * so a connect that takes too long surfaces either as a network failure or under the overall limit.
@@ -108,5 +117,3 @@ const requestOps = {
     }
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
-
-installOps(requestOps);

@@ -1,6 +1,7 @@
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
-import { isJsonMap } from '../shell/json';
+import type { Health } from './records';
+import { replyObject } from './replies';
 import { minimumSchemaVersion, requestBase } from './request_client';
 
 /** "schema_version" as text parsed as a decimal integer; anything else is none. */
@@ -16,13 +17,12 @@ function statusFor(state: _HomePageState, ok: boolean, schema: number | null): s
   return state._backendVersionMessage;
 }
 
-const serverCheckOps = {
+export const serverCheckOps = {
   async _checkServer(this: _HomePageState): Promise<void> {
     const base = requestBase(this);
     const stillCurrent = () => this.mounted && requestBase(this) === base;
     try {
-      const reply = await this._request('/health', { authenticated: false });
-      if (!isJsonMap(reply)) throw new Error('malformed health reply');
+      const reply = replyObject<Health>(await this._request('/health', { authenticated: false }));
       if (!stillCurrent()) return;
       const ok = reply.ok === true;
       const schema = parseSchemaVersion(reply.schema_version);
@@ -51,5 +51,3 @@ const serverCheckOps = {
     return `后台仍是旧版（结构 ${self._schemaVersion}），本版需要结构16。请完成配套升级后使用。`;
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
-
-installOps(serverCheckOps);

@@ -1,25 +1,26 @@
 import { lazy } from 'react';
 import { Failure } from '../connection/failures';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
-import { asJsonMap, jsonText, type JsonMap } from '../shell/json';
+import { idText, type Policy } from '../connection/records';
+import { replyObject } from '../connection/replies';
 import { pushDirectoryPage } from './pushed_pages';
-import { LazyView } from './view_support';
+import { LazyView } from '../shell/view_support';
 
 const ArticlePageView = lazy(() => import('./article_page'));
 
-const articleOps = {
+export const articleOps = {
   /** Opens a policy's article page (signed-in users only) and completes when it is closed. */
-  async _showArticle(this: _HomePageState, policy: JsonMap): Promise<void> {
+  async _showArticle(this: _HomePageState, policy: Policy): Promise<void> {
     if (!this.mounted) return;
     if (this._token === null) {
       this._goToLogin();
       this._showError(new Failure('登录后可查看政策详情。'));
       return;
     }
-    let article: JsonMap;
+    let article: Policy;
     try {
-      article = asJsonMap(await this._request(`/content/${encodeURIComponent(jsonText(policy.id))}`));
+      article = replyObject<Policy>(await this._request(`/content/${encodeURIComponent(idText(policy.id))}`));
     } catch (error) {
       this._showError(error);
       return;
@@ -35,5 +36,3 @@ const articleOps = {
     ));
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
-
-installOps(articleOps);

@@ -2,36 +2,36 @@ import { Box, Button, Divider, LinearProgress, List, ListItemButton, ListItemTex
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import type { _HomePageState } from '../shell/home_state';
-import { jsonText, type JsonMap } from '../shell/json';
+import type { HomeView } from '../shell/home_view';
+import type { Policy, Service } from '../connection/records';
 import { PushedPageFrame } from '../shell/ui_host';
 import { relatedPolicyServices } from './policy_services';
 import { InstitutionAvatar } from './institution_avatar';
 import { distinctCategories, institutionGroups } from './records';
-import { usePending } from './view_support';
+import { usePending } from '../shell/view_support';
 
 export interface ArticlePageProps {
-  state: _HomePageState;
-  article: JsonMap;
+  state: HomeView;
+  article: Policy;
   /** Every service of the browsing region, still loading while the page opens. */
-  services: Promise<JsonMap[]>;
+  services: Promise<Service[]>;
   pop: () => void;
 }
 
 /** A policy article with its official source and the institutions whose services fit its topics. */
 export default function ArticlePageView({ state, article, services, pop }: ArticlePageProps) {
   const pending = usePending(services);
-  const date = jsonText(article.published_at) || jsonText(article.created_at);
-  const meta = [jsonText(article.category), jsonText(article.source_name), date].join(' · ');
-  const documentNumber = jsonText(article.document_number);
-  const summary = jsonText(article.summary);
+  const date = article.published_at || article.created_at || '';
+  const meta = [article.category ?? '', article.source_name ?? '', date].join(' · ');
+  const documentNumber = article.document_number ?? '';
+  const summary = article.summary ?? '';
   const related = pending.status === 'done' ? relatedPolicyServices(article, pending.value) : [];
   const groups = institutionGroups(related, { skipUnnamed: true });
   return (
     <PushedPageFrame title="政策信息" onBack={pop}>
       <Box sx={{ maxWidth: 900, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
-          {jsonText(article.title)}
+          {article.title ?? ''}
         </Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           {meta}
@@ -47,7 +47,7 @@ export default function ArticlePageView({ state, article, services, pop }: Artic
           </Button>
         </Box>
         <Typography variant="caption" sx={{ color: 'text.secondary', userSelect: 'text', wordBreak: 'break-all' }}>
-          {`官方来源：${jsonText(article.url)}`}
+          {`官方来源：${article.url ?? ''}`}
         </Typography>
         <Divider />
         <Typography variant="h6" component="h3">
@@ -71,7 +71,7 @@ export default function ArticlePageView({ state, article, services, pop }: Artic
                 >
                   <InstitutionAvatar />
                   <ListItemText
-                    primary={jsonText(first.provider_name) || group.username}
+                    primary={first.provider_name || group.username}
                     secondary={distinctCategories(group.services).join(' · ')}
                   />
                   <ChevronRight sx={{ color: 'text.secondary' }} />

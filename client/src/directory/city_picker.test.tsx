@@ -41,6 +41,14 @@ describe('_showCityPicker', () => {
     view.close();
   });
 
+  it('says where a located position goes before the user taps 定位当前位置', async () => {
+    const { t } = setup();
+    const { view } = await openPicker(t);
+    expect(screen.getByText('点击定位即同意将当前位置发送给服务端，用于识别城市；也可手动选择。')).toBeTruthy();
+    expect(screen.queryByText(/高德/)).toBeNull();
+    view.close();
+  });
+
   it('applies a preset city at once, stores it and reloads both lists without region for 全国', async () => {
     const { t } = setup({ region: '成都' });
     const { done } = await openPicker(t);

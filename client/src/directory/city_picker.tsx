@@ -4,7 +4,7 @@ import MyLocation from '@mui/icons-material/MyLocation';
 import type { Close } from '../shell/ui_services';
 import type { TextController } from '../shell/text_controller';
 import { presetCities, type CityPickerModel } from './city_picker_model';
-import { useControllerText } from './view_support';
+import { useControllerText } from '../shell/view_support';
 
 export interface CityPickerProps {
   model: CityPickerModel;
@@ -39,7 +39,7 @@ export default function CityPickerDialog({ model, field, locating, onLocate, clo
             </Button>
           </Box>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            点击定位即同意将当前位置发送给高德，用于识别城市；也可手动选择。
+            点击定位即同意将当前位置发送给服务端，用于识别城市；也可手动选择。
           </Typography>
           {model.status !== null && (
             <Typography variant="body2" role="status" sx={{ my: 1.5 }}>

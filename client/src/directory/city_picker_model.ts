@@ -1,4 +1,4 @@
-import { ChangeSource } from '../shell/change_source';
+import { ChangeSource } from '../platform/change_source';
 
 /** What the open city picker shows besides its field: the status line. Tells its view to redraw. */
 export class CityPickerModel extends ChangeSource {

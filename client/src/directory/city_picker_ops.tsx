@@ -1,12 +1,13 @@
 import { lazy } from 'react';
 import { Failure, SupersededRequest, userMessage } from '../connection/failures';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
-import { asJsonMap, jsonText } from '../shell/json';
+import type { City } from '../connection/records';
+import { replyObject } from '../connection/replies';
 import { TextController } from '../shell/text_controller';
 import { CityPickerModel } from './city_picker_model';
 import { isLocationTimeout, locateOnce } from './location_service';
-import { LazyView } from './view_support';
+import { LazyView } from '../shell/view_support';
 
 const CityPickerDialog = lazy(() => import('./city_picker'));
 
@@ -17,7 +18,7 @@ const wait = (state: _HomePageState, ms: number) =>
 // when it ends, the picker shown then must drop its "正在定位…" button.
 const shownPickers = new WeakMap<_HomePageState, CityPickerModel>();
 
-const cityPickerOps = {
+export const cityPickerOps = {
   /** The city picker; a chosen city becomes the browsing region and both lists reload for it. */
   async _showCityPicker(this: _HomePageState): Promise<void> {
     const field = new TextController(this._region === '全国' ? '' : this._region);
@@ -53,7 +54,7 @@ const cityPickerOps = {
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
 
-const locateOps = {
+export const locateOps = {
   /** The picker's locate button: one fix, then the server names the city for the user to confirm. */
   async _locateForPicker(this: _HomePageState, model: CityPickerModel, field: TextController): Promise<void> {
     if (this._token === null) {
@@ -67,13 +68,13 @@ const locateOps = {
       if (!this.mounted) return;
       this._lastPosition = position;
       if (!model.open) return;
-      const reply = asJsonMap(
+      const reply = replyObject<City>(
         await this._request('/location/city', {
           method: 'POST',
           body: { latitude: position.latitude, longitude: position.longitude, consent: true },
         }),
       );
-      const city = jsonText(reply.city).trim();
+      const city = (reply.city ?? '').trim();
       if (city === '') throw new Failure('未识别到城市，请手动选择。');
       if (model.open) {
         field.text = city;
@@ -95,5 +96,3 @@ type LocateOps = typeof locateOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends LocateOps {}
 }
-installOps(cityPickerOps);
-installOps(locateOps);

@@ -2,13 +2,13 @@ import { Box, Button, LinearProgress, Paper, Typography } from '@mui/material';
 import ArticleIcon from '@mui/icons-material/Article';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import type { _HomePageState } from '../shell/home_state';
+import type { HomeView } from '../shell/home_view';
 import { ServiceCategoriesGrid } from './service_categories_grid';
 
 const kaiTypeface = '"KaiTi", "STKaiti", serif';
 
 /** Navigation entry 0: the promise, quick entries, the category grid and the newest policies. */
-export default function HomePageView({ state }: { state: _HomePageState }) {
+export default function HomePageView({ state }: { state: HomeView }) {
   const signedIn = state._token !== null;
   const fail = (error: unknown) => state._showError(error);
   return (
@@ -35,10 +35,7 @@ export default function HomePageView({ state }: { state: _HomePageState }) {
       <ServiceCategoriesGrid
         selectedCategory={state._serviceCategory}
         textScale={state.platform.textScale()}
-        onCategory={(category) => {
-          state.setState(() => (state._navIndex = 2));
-          state._loadServices({ category }).catch(fail);
-        }}
+        onCategory={(category) => state._showServiceCategory(category)}
         onMoreCategories={() => void state._showServiceCategories()}
       />
       {state._sectionHeader(

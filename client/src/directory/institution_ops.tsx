@@ -1,17 +1,18 @@
 import { lazy } from 'react';
-import { installOps, type _HomePageState } from '../shell/home_state';
-import { jsonText, type JsonMap } from '../shell/json';
+import type { _HomePageState } from '../shell/home_state';
+import type { Service } from '../connection/records';
+import { jsonText } from '../shell/json';
 import { pushDirectoryPage } from './pushed_pages';
-import { LazyView } from './view_support';
+import { LazyView } from '../shell/view_support';
 
 const InstitutionPageView = lazy(() => import('./institution_page'));
 
-const institutionOps = {
+export const institutionOps = {
   /**
    * Opens the page of the institution the records belong to, with every service it publishes in any
    * region. With `closeParent`, leaving for the login page or a chat also closes the page below.
    */
-  async _showInstitution(this: _HomePageState, services: JsonMap[], { closeParent = false }: { closeParent?: boolean } = {}): Promise<void> {
+  async _showInstitution(this: _HomePageState, services: Service[], { closeParent = false }: { closeParent?: boolean } = {}): Promise<void> {
     if (!this.mounted || services.length === 0) return;
     const institution = services[0];
     const published = this._policyServiceDirectory({ provider: jsonText(institution.provider_username), local: false });
@@ -37,4 +38,3 @@ type InstitutionOps = typeof institutionOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends InstitutionOps {}
 }
-installOps(institutionOps);

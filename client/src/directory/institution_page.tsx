@@ -1,17 +1,17 @@
 import { Box, Card, CardContent, Chip, LinearProgress, Typography } from '@mui/material';
 import BusinessIcon from '@mui/icons-material/Business';
-import type { _HomePageState } from '../shell/home_state';
-import { jsonText, type JsonMap } from '../shell/json';
+import type { HomeView } from '../shell/home_view';
+import { idText, type Service } from '../connection/records';
 import { PushedPageFrame } from '../shell/ui_host';
 import { serviceRegionLabel } from './records';
-import { usePending } from './view_support';
+import { usePending } from '../shell/view_support';
 
 export interface InstitutionPageProps {
-  state: _HomePageState;
+  state: HomeView;
   /** The record that stands for the institution. */
-  institution: JsonMap;
+  institution: Service;
   /** Every service the institution publishes, still loading while the page opens. */
-  services: Promise<JsonMap[]>;
+  services: Promise<Service[]>;
   pop: () => void;
   /** Closes this page (and the one below where asked) before the screen changes. */
   beforeLeave: () => void;
@@ -20,8 +20,8 @@ export interface InstitutionPageProps {
 /** An institution's profile and every service it publishes. */
 export default function InstitutionPageView({ state, institution, services, pop, beforeLeave }: InstitutionPageProps) {
   const pending = usePending(services);
-  const city = jsonText(institution.provider_city);
-  const summary = jsonText(institution.provider_summary);
+  const city = institution.provider_city ?? '';
+  const summary = institution.provider_summary ?? '';
   return (
     <PushedPageFrame title="机构详情" onBack={pop}>
       <Box sx={{ maxWidth: 900, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -29,7 +29,7 @@ export default function InstitutionPageView({ state, institution, services, pop,
           <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
             <BusinessIcon sx={{ color: '#2468E8', fontSize: 36 }} />
             <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
-              {institution.provider_name == null ? '服务机构' : jsonText(institution.provider_name)}
+              {institution.provider_name ?? '服务机构'}
             </Typography>
             {institution.is_demo === true && <Chip label="演示机构" size="small" />}
             <Typography variant="body2">{`所在城市：${city === '' ? '未填写' : city}`}</Typography>
@@ -50,7 +50,7 @@ export default function InstitutionPageView({ state, institution, services, pop,
         {pending.status === 'done' && pending.value.length === 0 && <Typography>暂无公开服务。</Typography>}
         {pending.status === 'done' &&
           pending.value.map((service, i) => (
-            <Box key={`${jsonText(service.id)}-${i}`}>{state._serviceCard(service, beforeLeave)}</Box>
+            <Box key={`${idText(service.id)}-${i}`}>{state._serviceCard(service, beforeLeave)}</Box>
           ))}
       </Box>
     </PushedPageFrame>

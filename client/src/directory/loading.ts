@@ -1,20 +1,20 @@
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
-import type { JsonMap } from '../shell/json';
+import type { RecordId } from '../connection/records';
 import { formQuery, nonEmpty, recordList, regionFilter } from './records';
 
 type LoadOptions = { query?: string | null; category?: string | null; more?: boolean };
 
 /** The held records followed by the new ones whose "id" none of the held records has. */
-export function appendNew(held: JsonMap[], received: JsonMap[]): JsonMap[] {
+export function appendNew<T extends { id?: RecordId | null }>(held: T[], received: T[]): T[] {
   const ids = held.map((r) => r.id);
   return [...held, ...received.filter((r) => !ids.some((id) => sameId(id, r.id)))];
 }
 
 // Ids compare by value; JSON gives scalars, so strict equality is value equality here.
-const sameId = (a: unknown, b: unknown) => a === b;
+const sameId = (a: RecordId | null | undefined, b: RecordId | null | undefined) => a === b;
 
-const loadingOps = {
+export const loadingOps = {
   async _loadContent(this: _HomePageState, { query, category, more = false }: LoadOptions = {}): Promise<void> {
     if (query != null) this._policyQuery = query.trim();
     if (category != null) this._policyCategory = category;
@@ -83,5 +83,3 @@ const loadingOps = {
     }
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
-
-installOps(loadingOps);

@@ -1,6 +1,6 @@
 import { Failure } from '../connection/failures';
-import { installOps, type _HomePageState } from '../shell/home_state';
-import { jsonText, type JsonMap } from '../shell/json';
+import type { _HomePageState } from '../shell/home_state';
+import type { Policy } from '../connection/records';
 
 /**
  * The official source address when it may be opened: http(s), a host under ".gov.cn" and no user
@@ -19,10 +19,10 @@ export function officialSourceUrl(address: string): string | null {
   return url.href;
 }
 
-const officialSourceOps = {
+export const officialSourceOps = {
   /** Opens the article's official source in the browser, after checking the address. */
-  async _openOfficialSource(this: _HomePageState, policy: JsonMap): Promise<void> {
-    const url = officialSourceUrl(jsonText(policy.url));
+  async _openOfficialSource(this: _HomePageState, policy: Policy): Promise<void> {
+    const url = officialSourceUrl(policy.url ?? '');
     if (url === null) {
       this._showError(new Failure('官方来源链接不可用'));
       return;
@@ -40,4 +40,3 @@ type OfficialSourceOps = typeof officialSourceOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends OfficialSourceOps {}
 }
-installOps(officialSourceOps);

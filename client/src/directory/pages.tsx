@@ -1,18 +1,19 @@
 import { lazy, type ReactNode } from 'react';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
-import { jsonText, type JsonMap } from '../shell/json';
+import { idText, type Policy, type Service } from '../connection/records';
+import { jsonText } from '../shell/json';
 import { PolicyCard } from './policy_card';
 import { serviceRegionLabel } from './records';
 import { ServiceCard } from './service_card';
-import { LazyView } from './view_support';
+import { LazyView } from '../shell/view_support';
 
 // The navigation pages are not on the first screen (the login page is), so their code loads lazily.
 const HomePageView = lazy(() => import('./home_page'));
 const PoliciesPageView = lazy(() => import('./policies_page'));
 const ServicesPageView = lazy(() => import('./services_page'));
 
-const pageOps = {
+export const pageOps = {
   _homePage(this: _HomePageState): ReactNode {
     return (
       <LazyView>
@@ -38,11 +39,11 @@ const pageOps = {
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
 
-const cardOps = {
-  _policyCard(this: _HomePageState, policy: JsonMap): ReactNode {
+export const cardOps = {
+  _policyCard(this: _HomePageState, policy: Policy): ReactNode {
     return (
       <PolicyCard
-        key={jsonText(policy.id)}
+        key={idText(policy.id)}
         policy={policy}
         signedIn={this._token !== null}
         onOpen={() => void this._showArticle(policy)}
@@ -51,7 +52,7 @@ const cardOps = {
   },
 
   /** One service of the institution page; `beforeLeave` closes the pages before the screen changes. */
-  _serviceCard(this: _HomePageState, service: JsonMap, beforeLeave: () => void): ReactNode {
+  _serviceCard(this: _HomePageState, service: Service, beforeLeave: () => void): ReactNode {
     return (
       <ServiceCard
         service={service}
@@ -69,7 +70,7 @@ const cardOps = {
     );
   },
 
-  _serviceRegionLabel(this: _HomePageState, service: JsonMap): string {
+  _serviceRegionLabel(this: _HomePageState, service: Service): string {
     return serviceRegionLabel(service);
   },
 };
@@ -78,5 +79,3 @@ type CardOps = typeof cardOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends CardOps {}
 }
-installOps(pageOps);
-installOps(cardOps);

@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { Box, Button, Chip, InputAdornment, LinearProgress, TextField, Typography } from '@mui/material';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import SearchIcon from '@mui/icons-material/Search';
-import type { _HomePageState } from '../shell/home_state';
+import type { HomeView } from '../shell/home_view';
 import { policyCategories } from './service_categories';
-import { PullToRefresh, RefreshButton } from './view_support';
+import { PullToRefresh, RefreshButton } from '../shell/view_support';
 
 /** Navigation entry 1: policy search, topic chips and the paged policy list. */
-export default function PoliciesPageView({ state }: { state: _HomePageState }) {
+export default function PoliciesPageView({ state }: { state: HomeView }) {
   const fail = (error: unknown) => state._showError(error);
   const reload = () => state._loadContent().catch(fail);
   const signedIn = state._token !== null;

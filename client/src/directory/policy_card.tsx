@@ -1,13 +1,13 @@
 import { Box, ButtonBase, Chip, Typography } from '@mui/material';
 import LockOutlined from '@mui/icons-material/LockOutlined';
-import { jsonText, type JsonMap } from '../shell/json';
+import type { Policy } from '../connection/records';
 
 /** The date part of an ISO date-time text: everything before the first "T". */
-export const policyDate = (publishedAt: unknown): string => jsonText(publishedAt).split('T')[0];
+export const policyDate = (publishedAt: string | null | undefined): string => (publishedAt ?? '').split('T')[0];
 
 /** One policy in a list: title, and for signed-in users its tags, publisher and date. */
-export function PolicyCard({ policy, signedIn, onOpen }: { policy: JsonMap; signedIn: boolean; onOpen: () => void }) {
-  const tags = [jsonText(policy.category), jsonText(policy.region)].filter((t) => t !== '');
+export function PolicyCard({ policy, signedIn, onOpen }: { policy: Readonly<Policy>; signedIn: boolean; onOpen: () => void }) {
+  const tags = [policy.category ?? '', policy.region ?? ''].filter((t) => t !== '');
   return (
     <ButtonBase
       data-testid="policy-card"
@@ -18,7 +18,7 @@ export function PolicyCard({ policy, signedIn, onOpen }: { policy: JsonMap; sign
         <Typography
           sx={{ flex: 1, minWidth: 0, fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
         >
-          {jsonText(policy.title)}
+          {policy.title ?? ''}
         </Typography>
         {!signedIn && <LockOutlined aria-label="登录后查看" sx={{ color: 'grey.500', fontSize: 20 }} />}
       </Box>
@@ -33,7 +33,7 @@ export function PolicyCard({ policy, signedIn, onOpen }: { policy: JsonMap; sign
           )}
           <Box sx={{ display: 'flex', gap: 1, mt: 0.75 }}>
             <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0 }}>
-              {jsonText(policy.source_name)}
+              {policy.source_name ?? ''}
             </Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
               {policyDate(policy.published_at)}

@@ -1,24 +1,26 @@
+import { NATIONWIDE } from '@tavimo/contract/constants';
 import { lazy } from 'react';
-import { installOps, type _HomePageState } from '../shell/home_state';
-import { asJsonMap, jsonText, type JsonMap } from '../shell/json';
+import type { _HomePageState } from '../shell/home_state';
+import type { Reminder, Subscription } from '../connection/records';
+import { replyObject } from '../connection/replies';
 import { TextController } from '../shell/text_controller';
 import { recordList } from './records';
-import { LazyView } from './view_support';
+import { LazyView } from '../shell/view_support';
 
 const ReminderSettingsDialog = lazy(() => import('./policy_reminders').then((m) => ({ default: m.ReminderSettingsDialog })));
 const ReminderListDialog = lazy(() => import('./policy_reminders').then((m) => ({ default: m.ReminderListDialog })));
 
 const remindersPage = (offset: number) => `/me/policy-reminders?limit=50&offset=${offset}`;
 
-const policyReminderOps = {
+export const policyReminderOps = {
   /** Edits the user's policy reminder subscription. */
   async _policyReminderSettings(this: _HomePageState): Promise<void> {
     const keywords = new TextController();
     const region = new TextController();
     try {
-      const subscription = asJsonMap(await this._request('/me/policy-subscriptions'));
-      keywords.text = jsonText(subscription.keywords);
-      region.text = subscription.region == null ? '全国' : jsonText(subscription.region);
+      const subscription = replyObject<Subscription>(await this._request('/me/policy-subscriptions'));
+      keywords.text = subscription.keywords ?? '';
+      region.text = subscription.region ?? NATIONWIDE;
       const enabled = subscription.enabled === true || subscription.enabled === 1;
       if (!this.mounted) return;
       await this.ui.showDialog<void>((close) => (
@@ -54,20 +56,20 @@ const policyReminderOps = {
 
   /** Lists the user's policy reminders; choosing one opens its article. */
   async _showPolicyReminders(this: _HomePageState): Promise<void> {
-    let first: JsonMap[];
+    let first: Reminder[];
     try {
-      first = recordList(await this._request(remindersPage(0)));
+      first = recordList<Reminder>(await this._request(remindersPage(0)));
     } catch (error) {
       this._showError(error);
       return;
     }
     if (!this.mounted) return;
-    const chosen = await this.ui.showDialog<JsonMap>((close) => (
+    const chosen = await this.ui.showDialog<Reminder>((close) => (
       <LazyView>
         <ReminderListDialog
           initial={first}
           close={close}
-          loadMore={async (offset) => recordList(await this._request(remindersPage(offset)))}
+          loadMore={async (offset) => recordList<Reminder>(await this._request(remindersPage(offset)))}
           onFailure={(error) => this._showError(error)}
         />
       </LazyView>
@@ -80,4 +82,3 @@ type PolicyReminderOps = typeof policyReminderOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends PolicyReminderOps {}
 }
-installOps(policyReminderOps);

@@ -16,8 +16,8 @@ import {
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import type { Close } from '../shell/ui_services';
 import type { TextController } from '../shell/text_controller';
-import { jsonText, type JsonMap } from '../shell/json';
-import { useControllerText } from './view_support';
+import type { Reminder } from '../connection/records';
+import { useControllerText } from '../shell/view_support';
 
 export interface ReminderSettingsProps {
   keywords: TextController;
@@ -78,11 +78,11 @@ export function ReminderSettingsDialog({ keywords, region, enabled: initiallyEna
 }
 
 export interface ReminderListProps {
-  initial: JsonMap[];
+  initial: Reminder[];
   /** Fetches the page after the reminders held; rejects on failure. */
-  loadMore: (offset: number) => Promise<JsonMap[]>;
+  loadMore: (offset: number) => Promise<Reminder[]>;
   onFailure: (error: unknown) => void;
-  close: Close<JsonMap>;
+  close: Close<Reminder>;
 }
 
 /** "我的政策提醒": the user's reminders, page by page; choosing one opens it. */
@@ -114,8 +114,8 @@ export function ReminderListDialog({ initial, loadMore, onFailure, close }: Remi
             {reminders.map((reminder, i) => (
               <ListItemButton key={i} onClick={() => close(reminder)}>
                 <ListItemText
-                  primary={jsonText(reminder.title)}
-                  secondary={`${jsonText(reminder.publisher)} · ${jsonText(reminder.published_at)}`}
+                  primary={reminder.title ?? ''}
+                  secondary={`${reminder.publisher ?? ''} · ${reminder.published_at ?? ''}`}
                 />
                 <ChevronRight sx={{ color: 'text.secondary' }} />
               </ListItemButton>

@@ -1,5 +1,5 @@
-import { installOps, type _HomePageState } from '../shell/home_state';
-import { jsonText, type JsonMap } from '../shell/json';
+import type { _HomePageState } from '../shell/home_state';
+import type { Policy, Service } from '../connection/records';
 import { formQuery, nonEmpty, recordList, regionFilter } from './records';
 
 /** Keyword lists of the policy topics; a policy and a service meet when they share a topic. */
@@ -11,11 +11,11 @@ export const policyTopicKeywords: readonly (readonly string[])[] = [
   ['法律', '法律服务', '法律咨询'],
 ];
 
-const matchText = (record: JsonMap) => `${jsonText(record.title)} ${jsonText(record.category)}`;
+const matchText = (record: Policy | Service) => `${record.title ?? ''} ${record.category ?? ''}`;
 const mentions = (text: string, keywords: readonly string[]) => keywords.some((k) => text.includes(k));
 
 /** The services that share at least one topic with the policy, in their input order. */
-export function relatedPolicyServices(policy: JsonMap, services: JsonMap[]): JsonMap[] {
+export function relatedPolicyServices(policy: Policy, services: Service[]): Service[] {
   const policyText = matchText(policy);
   const topics = policyTopicKeywords.filter((keywords) => mentions(policyText, keywords));
   if (topics.length === 0) return [];
@@ -27,7 +27,7 @@ export function relatedPolicyServices(policy: JsonMap, services: JsonMap[]): Jso
 
 const PAGE = 100;
 
-const policyServiceOps = {
+export const policyServiceOps = {
   /**
    * Every service matching the filters, fetched page by page. `local` limits it to the browsing
    * region as it was when the call started. A failing page fails the whole list.
@@ -35,9 +35,9 @@ const policyServiceOps = {
   async _policyServiceDirectory(
     this: _HomePageState,
     { provider = '', local = true }: { provider?: string; local?: boolean } = {},
-  ): Promise<JsonMap[]> {
+  ): Promise<Service[]> {
     const region = this._region;
-    const result: JsonMap[] = [];
+    const result: Service[] = [];
     for (let offset = 0; ; offset += PAGE) {
       const query = formQuery([
         ['limit', String(PAGE)],
@@ -45,7 +45,7 @@ const policyServiceOps = {
         ['provider', nonEmpty(provider)],
         ['region', local ? regionFilter(region) : undefined],
       ]);
-      const page = recordList(await this._request(`/services?${query}`, { authenticated: false }));
+      const page = recordList<Service>(await this._request(`/services?${query}`, { authenticated: false }));
       result.push(...page);
       if (page.length < PAGE) return result;
     }
@@ -56,4 +56,3 @@ type PolicyServiceOps = typeof policyServiceOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends PolicyServiceOps {}
 }
-installOps(policyServiceOps);

@@ -1,13 +1,15 @@
 import { Failure } from '../connection/failures';
-import { isJsonMap, jsonText, type JsonMap } from '../shell/json';
+import { malformedReply, isRecord } from '../connection/replies';
+import type { Service } from '../connection/records';
+import { jsonText } from '../shell/json';
 
 /**
  * A reply that must be a JSON array of objects, copied record by record. Anything else (an object, a
  * list holding a non-object) is a malformed reply.
  */
-export function recordList(reply: unknown): JsonMap[] {
-  if (!Array.isArray(reply) || !reply.every(isJsonMap)) throw new Failure('服务端返回的数据格式不正确');
-  return reply.map((record) => ({ ...record }));
+export function recordList<T extends object>(reply: unknown): T[] {
+  if (!Array.isArray(reply) || !reply.every(isRecord)) throw new Failure(malformedReply);
+  return reply.map((record) => ({ ...record }) as T);
 }
 
 /**
@@ -29,14 +31,14 @@ export const nonEmpty = (text: string): string | undefined => (text === '' ? und
 /** An institution: the service records of one "provider_username", in the order first seen. */
 export interface InstitutionGroup {
   username: string;
-  services: JsonMap[];
+  services: Service[];
 }
 
 /**
  * Groups service records by the text of "provider_username", groups ordered by the first record of
  * each. With `skipUnnamed`, records without a username take no part.
  */
-export function institutionGroups(services: JsonMap[], options: { skipUnnamed?: boolean } = {}): InstitutionGroup[] {
+export function institutionGroups(services: readonly Service[], options: { skipUnnamed?: boolean } = {}): InstitutionGroup[] {
   const groups = new Map<string, InstitutionGroup>();
   for (const service of services) {
     const username = jsonText(service.provider_username);
@@ -49,12 +51,12 @@ export function institutionGroups(services: JsonMap[], options: { skipUnnamed?: 
 }
 
 /** The distinct non-empty "category" texts of the records, first seen first. */
-export const distinctCategories = (services: JsonMap[]): string[] => [
-  ...new Set(services.map((s) => jsonText(s.category)).filter((c) => c !== '')),
+export const distinctCategories = (services: readonly Service[]): string[] => [
+  ...new Set(services.map((s) => s.category ?? '').filter((c) => c !== '')),
 ];
 
 /** The institution's service regions as one text. */
-export function serviceRegionLabel(service: JsonMap): string {
+export function serviceRegionLabel(service: Service): string {
   const regions = service.service_regions;
   if (!Array.isArray(regions) || regions.length === 0) return '未填写';
   return regions.map(jsonText).join('、');

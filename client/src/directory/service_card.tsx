@@ -1,9 +1,9 @@
 import { Box, Button, Card, CardContent, Chip, Typography } from '@mui/material';
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutline';
-import { jsonText, type JsonMap } from '../shell/json';
+import type { Service } from '../connection/records';
 
 export interface ServiceCardProps {
-  service: JsonMap;
+  service: Readonly<Service>;
   signedIn: boolean;
   /** Only customers may ask an institution for a quote. */
   canConsult: boolean;
@@ -18,16 +18,16 @@ export function ServiceCard({ service, signedIn, canConsult, onLogin, onConsult 
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography variant="subtitle1" component="h3" sx={{ flex: 1, minWidth: 0, fontWeight: 600 }}>
-            {jsonText(service.title)}
+            {service.title ?? ''}
           </Typography>
           {service.is_demo === true && <Chip label="演示" size="small" />}
         </Box>
-        <Typography variant="body2">{jsonText(service.category)}</Typography>
+        <Typography variant="body2">{service.category ?? ''}</Typography>
         <Typography
           variant="body2"
           sx={{ color: 'text.secondary', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
         >
-          {jsonText(service.description)}
+          {service.description ?? ''}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
           {signedIn ? (

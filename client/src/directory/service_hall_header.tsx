@@ -3,7 +3,7 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import SearchIcon from '@mui/icons-material/Search';
 import type { TextController } from '../shell/text_controller';
 import { ServiceCategoriesGrid } from './service_categories_grid';
-import { useControllerText } from './view_support';
+import { useControllerText } from '../shell/view_support';
 
 export interface ServiceHallHeaderProps {
   regionLabel: string;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { createTestHome, customer } from '../test_support/home';
 import type { JsonMap } from '../shell/json';
-import { renderPage } from './test_screen';
+import { renderPage } from '../test_support/render_page';
 import './loading';
 import './policy_services';
 import './pages';

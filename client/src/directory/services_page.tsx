@@ -1,15 +1,14 @@
 import { Box, Button, LinearProgress, List, ListItemButton, ListItemText, Typography } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import type { _HomePageState } from '../shell/home_state';
-import { jsonText } from '../shell/json';
+import type { HomeView } from '../shell/home_view';
 import { InstitutionAvatar } from './institution_avatar';
 import { distinctCategories, institutionGroups, serviceRegionLabel, type InstitutionGroup } from './records';
 import { ServiceHallHeader } from './service_hall_header';
-import { PullToRefresh, RefreshButton } from './view_support';
+import { PullToRefresh, RefreshButton } from '../shell/view_support';
 
 /** Navigation entry 2: the service hall, the loaded services grouped by institution. */
-export default function ServicesPageView({ state }: { state: _HomePageState }) {
+export default function ServicesPageView({ state }: { state: HomeView }) {
   const fail = (error: unknown) => state._showError(error);
   const reload = () => state._loadServices().catch(fail);
   const groups = institutionGroups(state._services);
@@ -77,7 +76,7 @@ export default function ServicesPageView({ state }: { state: _HomePageState }) {
 
 function InstitutionRow({ group, onOpen }: { group: InstitutionGroup; onOpen: () => void }) {
   const first = group.services[0];
-  const title = `${jsonText(first.provider_name)}${first.is_demo === true ? ' · 演示' : ''}`;
+  const title = `${first.provider_name ?? ''}${first.is_demo === true ? ' · 演示' : ''}`;
   const subtitle = [...distinctCategories(group.services), serviceRegionLabel(first)].join(' · ');
   return (
     <ListItemButton onClick={onOpen} divider>

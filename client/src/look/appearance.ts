@@ -1,5 +1,5 @@
 import type { PreferencesStore } from '../platform/ports';
-import { ChangeSource } from '../shell/change_source';
+import { ChangeSource } from '../platform/change_source';
 
 /** The five background tints the user can choose from, in display order. */
 export const backgroundChoices = [

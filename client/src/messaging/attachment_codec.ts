@@ -1,4 +1,3 @@
-import { jsonText } from '../shell/json';
 
 /** Largest file one upload may carry (8 MiB). */
 export const uploadLimitBytes = 8 * 1024 * 1024;
@@ -27,8 +26,8 @@ export const isFileSafeId = (id: string): boolean => /^[A-Za-z0-9_-]+$/.test(id)
  * The name handed to the save facility: the base name of the server's "filename" without leading
  * dots or control characters, or a neutral default when nothing usable is left.
  */
-export function safeSaveName(filename: unknown): string {
-  const base = jsonText(filename).split(/[/\\]/).pop() ?? '';
+export function safeSaveName(filename: string | null | undefined): string {
+  const base = (filename ?? '').split(/[/\\]/).pop() ?? '';
   // eslint-disable-next-line no-control-regex -- control characters are exactly what is removed
   const cleaned = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().replace(/^\.+/, '').trim();
   return cleaned || fallbackFileName;
@@ -53,7 +52,7 @@ export function isRemovableMediaPath(tempPath: string, mediaPath: string): boole
 }
 
 /** Whole KB, rounded up; null or absent counts as 0. */
-export const sizeInKb = (size: unknown): number => Math.ceil((typeof size === 'number' ? size : 0) / 1024);
+export const sizeInKb = (size: number | null | undefined): number => Math.ceil((typeof size === 'number' ? size : 0) / 1024);
 
 /** Whole seconds, rounded up; null or absent shows 0. */
-export const durationSeconds = (value: unknown): number => Math.ceil(typeof value === 'number' ? value : 0);
+export const durationSeconds = (value: number | null | undefined): number => Math.ceil(typeof value === 'number' ? value : 0);

@@ -1,7 +1,9 @@
 import { Failure, SupersededRequest } from '../connection/failures';
 import type { HomeOperations } from '../shell/home_operations';
-import { installOps, type _HomePageState } from '../shell/home_state';
-import { asJsonMap, jsonInt, jsonText, type JsonMap } from '../shell/json';
+import type { _HomePageState } from '../shell/home_state';
+import { idText, type Attachment, type AttachmentContent, type Message } from '../connection/records';
+import { replyObject } from '../connection/replies';
+import { jsonInt } from '../shell/json';
 import type { MediaDirectory, MediaFile } from '../platform/ports';
 import {
   decodeBase64,
@@ -28,7 +30,7 @@ export const chatFileExtensions = ['png', 'jpg', 'jpeg', 'pdf', 'txt', 'docx', '
 /** A directory being created, so two callers at once share one directory. */
 const creating = new WeakMap<_HomePageState, Promise<MediaDirectory>>();
 
-const sharedAttachmentOps = {
+export const sharedAttachmentOps = {
   async _clearTemporaryMedia(this: _HomePageState): Promise<void> {
     const directory = this._mediaDir;
     this._mediaDir = null;
@@ -42,7 +44,7 @@ const sharedAttachmentOps = {
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
 
-const attachmentOps = {
+export const attachmentOps = {
   async _pickChatAttachment(this: _HomePageState, image: boolean): Promise<void> {
     const conversation = this._activeConversation;
     if (!conversation || this._sendingAttachment) return;
@@ -50,7 +52,7 @@ const attachmentOps = {
     try {
       const file = await this.platform.filePicker.pick(image ? imageExtensions : chatFileExtensions);
       if (!file || !this.mounted || this._sessionGeneration !== generation) return;
-      await this._sendChatFile(jsonInt(conversation.id) ?? jsonText(conversation.id), file, image ? 'image' : 'file');
+      await this._sendChatFile(jsonInt(conversation.id) ?? idText(conversation.id), file, image ? 'image' : 'file');
     } catch (error) {
       this._showError(error);
     }
@@ -76,7 +78,7 @@ const attachmentOps = {
   },
 
   /** Posts a file as base64 JSON, with `fields` beside it; also used by the qualification submission. */
-  async _uploadFile(this: _HomePageState, path: string, file: MediaFile, kind: string, fields: JsonMap = {}): Promise<JsonMap> {
+  async _uploadFile<T extends object = Message>(this: _HomePageState, path: string, file: MediaFile, kind: string, fields: Record<string, unknown> = {}): Promise<T> {
     const generation = this._sessionGeneration;
     if (file.size > uploadLimitBytes) throw new Failure(fileTooLargeMessage);
     const bytes = await file.bytes();
@@ -87,11 +89,11 @@ const attachmentOps = {
       method: 'POST',
       body: { filename: file.name, kind, content_base64: encodeBase64(bytes), ...fields },
     });
-    return asJsonMap(reply);
+    return replyObject<T>(reply);
   },
 
   /** The attachment with its content; loads are shared and the newest 12 are kept. */
-  _loadAttachment(this: _HomePageState, id: string): Promise<JsonMap> {
+  _loadAttachment(this: _HomePageState, id: string): Promise<AttachmentContent> {
     const cache = this._attachmentCache;
     if (!cache.has(id) && cache.size >= attachmentCacheSize) {
       const oldest = cache.keys().next();
@@ -99,8 +101,8 @@ const attachmentOps = {
     }
     const cached = cache.get(id);
     if (cached) return cached;
-    const load: Promise<JsonMap> = this._request(`/attachments/${encodeURIComponent(id)}`)
-      .then(asJsonMap)
+    const load: Promise<AttachmentContent> = this._request(`/attachments/${encodeURIComponent(id)}`)
+      .then((reply) => replyObject<AttachmentContent>(reply))
       .catch((error: unknown) => {
         // Leave no entry behind, so the next view or save tries again.
         if (cache.get(id) === load) cache.delete(id);
@@ -110,11 +112,11 @@ const attachmentOps = {
     return load;
   },
 
-  async _saveAttachment(this: _HomePageState, attachment: JsonMap): Promise<void> {
+  async _saveAttachment(this: _HomePageState, attachment: Attachment): Promise<void> {
     try {
-      const loaded = await this._loadAttachment(jsonText(attachment.id));
-      const bytes = decodeBase64(jsonText(loaded.content_base64));
-      const mime = attachment.mime === undefined || attachment.mime === null ? 'application/octet-stream' : jsonText(attachment.mime);
+      const loaded = await this._loadAttachment(idText(attachment.id));
+      const bytes = decodeBase64(loaded.content_base64 ?? '');
+      const mime = attachment.mime ?? 'application/octet-stream';
       const saved = await this.platform.fileSave.save(safeSaveName(attachment.filename), bytes, mime);
       if (saved === true && this.mounted) this.ui.showNotice(fileSavedNotice, 4);
     } catch (error) {
@@ -122,15 +124,15 @@ const attachmentOps = {
     }
   },
 
-  async _playVoice(this: _HomePageState, attachment: JsonMap): Promise<void> {
+  async _playVoice(this: _HomePageState, attachment: Attachment): Promise<void> {
     const generation = this._sessionGeneration;
     const current = () => this.mounted && this._sessionGeneration === generation;
     try {
-      const id = jsonText(attachment.id);
+      const id = idText(attachment.id);
       if (!isFileSafeId(id)) throw new Failure(badVoiceIdMessage);
       const loaded = await this._loadAttachment(id);
       const directory = await this._temporaryMedia();
-      const file = await directory.writeFile(`${id}.wav`, decodeBase64(jsonText(loaded.content_base64)));
+      const file = await directory.writeFile(`${id}.wav`, decodeBase64(loaded.content_base64 ?? ''));
       if (!current()) return;
       this._player ??= this.platform.createPlayer();
       const player = this._player;
@@ -164,5 +166,3 @@ type AttachmentOps = typeof attachmentOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends AttachmentOps {}
 }
-installOps(sharedAttachmentOps);
-installOps(attachmentOps);

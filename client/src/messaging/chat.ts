@@ -1,6 +1,9 @@
 import { Failure } from '../connection/failures';
-import { installOps, type _HomePageState } from '../shell/home_state';
-import { asJsonMap, jsonInt, jsonText, type JsonMap } from '../shell/json';
+import type { _HomePageState } from '../shell/home_state';
+import { REPORT_REASON_CODES } from '@tavimo/contract/constants';
+import { idText, type Message, type User } from '../connection/records';
+import { replyObject } from '../connection/replies';
+import { jsonInt } from '../shell/json';
 import { conversationPath } from './conversations';
 import { appendNewMessages } from './message_list';
 import { isOpenConversation } from './realtime';
@@ -18,7 +21,7 @@ export const customerQuickReplies = [
   '请问费用和办理时间是多少？',
   '想了解一下当前办理进度。',
 ] as const;
-export const reportReasonCodes = ['spam', 'harassment', 'fraud', 'privacy', 'other'] as const;
+export const reportReasonCodes = REPORT_REASON_CODES;
 export const reportDescription = '客户端提交的消息举报';
 export const reportSubmittedNotice = '举报已提交，等待运营人员查看';
 export const blockedNotice = '已屏蔽该用户，无法继续发送消息';
@@ -26,10 +29,15 @@ export const missingPeerMessage = '会话对象信息缺失，请刷新会话列
 
 export type ModerationAction = 'hide' | 'report' | 'block';
 
-export const quickRepliesFor = (user: JsonMap | null): readonly string[] =>
+export const quickRepliesFor = (user: User | null): readonly string[] =>
   user?.role === 'provider' ? providerQuickReplies : customerQuickReplies;
 
-const chatOps = {
+export const chatOps = {
+  /** The chat's back arrow: the page of the selected navigation entry returns. */
+  _closeConversation(this: _HomePageState): void {
+    this.setState(() => (this._activeConversation = null));
+  },
+
   async _sendMessage(this: _HomePageState): Promise<void> {
     const conversation = this._activeConversation;
     const text = this._message.text.trim();
@@ -37,7 +45,7 @@ const chatOps = {
     const ids = pendingSendIds(this);
     const clientId = ids.forText(conversation.id, text);
     try {
-      const sent = asJsonMap(
+      const sent = replyObject<Message>(
         await this._request(conversationPath(conversation.id, '/messages'), { method: 'POST', body: { body: text, client_id: clientId } }),
       );
       ids.textSent(conversation.id, text);
@@ -59,15 +67,15 @@ const chatOps = {
     if (text !== undefined && this.mounted) this._message.text = text;
   },
 
-  async _moderateMessage(this: _HomePageState, message: JsonMap, action: string): Promise<void> {
+  async _moderateMessage(this: _HomePageState, message: Message, action: string): Promise<void> {
     try {
       switch (action) {
         case 'hide': {
-          await this._request(`/messages/${encodeURIComponent(jsonText(message.id))}`, { method: 'DELETE' });
+          await this._request(`/messages/${encodeURIComponent(idText(message.id))}`, { method: 'DELETE' });
           if (!this.mounted) return;
-          const id = jsonText(message.id);
+          const id = idText(message.id);
           this.setState(() => {
-            this._messages = this._messages.filter((m) => jsonText(m.id) !== id);
+            this._messages = this._messages.filter((m) => idText(m.id) !== id);
           });
           return;
         }
@@ -100,4 +108,3 @@ type ChatOps = typeof chatOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends ChatOps {}
 }
-installOps(chatOps);

@@ -3,21 +3,21 @@ import { Box, Button, CircularProgress, Dialog, DialogActions, IconButton, Toolt
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import DownloadIcon from '@mui/icons-material/Download';
 import InsertDriveFileOutlinedIcon from '@mui/icons-material/InsertDriveFileOutlined';
-import { jsonText, type JsonMap } from '../shell/json';
+import { idText, type Attachment, type AttachmentContent } from '../connection/records';
 import { decodeBase64, durationSeconds, sizeInKb } from './attachment_codec';
 
 export interface ChatAttachmentProps {
-  attachment: JsonMap;
-  loadAttachment: (id: string) => Promise<JsonMap>;
-  saveAttachment: (attachment: JsonMap) => Promise<void>;
-  playVoice: (attachment: JsonMap) => Promise<void>;
+  attachment: Attachment;
+  loadAttachment: (id: string) => Promise<AttachmentContent>;
+  saveAttachment: (attachment: Attachment) => Promise<void>;
+  playVoice: (attachment: Attachment) => Promise<void>;
 }
 
 type ImageState = { status: 'loading' } | { status: 'failed' } | { status: 'loaded'; url: string };
 
 /** Loads an image attachment's bytes and keeps an object URL for them while shown. */
-function useImage(attachment: JsonMap, loadAttachment: ChatAttachmentProps['loadAttachment']): ImageState {
-  const id = jsonText(attachment.id);
+function useImage(attachment: Attachment, loadAttachment: ChatAttachmentProps['loadAttachment']): ImageState {
+  const id = idText(attachment.id);
   const isImage = attachment.kind === 'image';
   const [state, setState] = useState<ImageState>({ status: 'loading' });
   useEffect(() => {
@@ -27,7 +27,7 @@ function useImage(attachment: JsonMap, loadAttachment: ChatAttachmentProps['load
     setState({ status: 'loading' });
     loadAttachment(id)
       .then((record) => {
-        const bytes = decodeBase64(jsonText(record.content_base64));
+        const bytes = decodeBase64(record.content_base64 ?? '');
         if (!live) return;
         url = URL.createObjectURL(new Blob([bytes.slice()]));
         setState({ status: 'loaded', url });
@@ -120,7 +120,7 @@ export function ChatAttachment({ attachment, loadAttachment, saveAttachment, pla
   }
   return (
     <Button startIcon={<InsertDriveFileOutlinedIcon />} onClick={save} sx={{ whiteSpace: 'pre-line', textAlign: 'left', textTransform: 'none' }}>
-      {`${jsonText(attachment.filename)} · ${sizeInKb(attachment.size)}KB\n点击保存文件`}
+      {`${attachment.filename ?? ''} · ${sizeInKb(attachment.size)}KB\n点击保存文件`}
     </Button>
   );
 }

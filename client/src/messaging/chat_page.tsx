@@ -9,18 +9,15 @@ import AttachFileIcon from '@mui/icons-material/AttachFile';
 import MicNoneOutlinedIcon from '@mui/icons-material/MicNoneOutlined';
 import StopIcon from '@mui/icons-material/Stop';
 import SendIcon from '@mui/icons-material/Send';
-import type { _HomePageState } from '../shell/home_state';
-import { jsonInt, jsonText, type JsonMap } from '../shell/json';
-import { useControllerText } from '../directory/view_support';
+import type { HomeView } from '../shell/home_view';
+import type { Attachment, Conversation } from '../connection/records';
+import { jsonInt } from '../shell/json';
+import { useControllerText } from '../shell/view_support';
 import { MessageEntry } from './message_entry';
 import { MessageListView } from './message_list_view';
 
-export const chatTitle = (conversation: JsonMap | null): string => {
-  if (!conversation) return '会话';
-  if (conversation.peer_name !== undefined && conversation.peer_name !== null) return jsonText(conversation.peer_name);
-  if (conversation.title !== undefined && conversation.title !== null) return jsonText(conversation.title);
-  return '会话';
-};
+export const chatTitle = (conversation: Readonly<Conversation> | null): string =>
+  conversation?.peer_name ?? conversation?.title ?? '会话';
 
 /** Keeps the page within the window below its own top and above the page's bottom padding. */
 function useAvailableHeight(): [React.RefObject<HTMLDivElement | null>, number | null] {
@@ -43,7 +40,7 @@ function useAvailableHeight(): [React.RefObject<HTMLDivElement | null>, number |
 }
 
 /** The chat of the open conversation. */
-export default function ChatPageView({ state }: { state: _HomePageState }) {
+export default function ChatPageView({ state }: { state: HomeView }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const text = useControllerText(state._message);
   const [rootRef, height] = useAvailableHeight();
@@ -51,15 +48,15 @@ export default function ChatPageView({ state }: { state: _HomePageState }) {
   const attachmentOps = useMemo(
     () => ({
       loadAttachment: (id: string) => state._loadAttachment(id),
-      saveAttachment: (attachment: JsonMap) => state._saveAttachment(attachment),
-      playVoice: (attachment: JsonMap) => state._playVoice(attachment),
+      saveAttachment: (attachment: Attachment) => state._saveAttachment(attachment),
+      playVoice: (attachment: Attachment) => state._playVoice(attachment),
     }),
     [state],
   );
   const conversation = state._activeConversation;
   const ownId = jsonInt(state._user?.id);
   const sending = state._sendingAttachment;
-  const close = () => state.setState(() => { state._activeConversation = null; });
+  const close = () => state._closeConversation();
 
   return (
     <Box ref={rootRef} sx={{ display: 'flex', flexDirection: 'column', height: height ?? '70vh' }}>

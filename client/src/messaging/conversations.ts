@@ -1,40 +1,43 @@
 import { Failure } from '../connection/failures';
 import type { HomeOperations } from '../shell/home_operations';
-import { installOps, type _HomePageState } from '../shell/home_state';
-import { asJsonMap, isJsonMap, jsonInt, jsonMapList, jsonText, type JsonMap } from '../shell/json';
+import type { _HomePageState } from '../shell/home_state';
+import { idText, type Conversation, type Message, type RecordId, type Service } from '../connection/records';
+import { isRecord, malformedReply, replyObject, replyObjects } from '../connection/replies';
+import { jsonInt, jsonText } from '../shell/json';
 import { messagingUserKind } from './user_kind';
 
 export const noCustomerConversation = '该客户还没有咨询会话，请从消息列表处理已发起的咨询。';
 export const noProviderToContact = '当前没有可联系的服务方';
 
 /** The path of a conversation's resources. */
-export const conversationPath = (id: unknown, rest = ''): string => `/conversations/${encodeURIComponent(jsonText(id))}${rest}`;
+export const conversationPath = (id: RecordId | null | undefined, rest = ''): string =>
+  `/conversations/${encodeURIComponent(idText(id))}${rest}`;
 
 function jsonArray(value: unknown): unknown[] {
-  if (!Array.isArray(value)) throw new Error('服务端返回的数据格式不正确');
+  if (!Array.isArray(value)) throw new Error(malformedReply);
   return value;
 }
 
 /** Institutions offering the loaded services, by username, in order of their first service. */
-export function providersOfServices(services: readonly JsonMap[]): Map<string, string> {
+export function providersOfServices(services: readonly Service[]): Map<string, string> {
   const providers = new Map<string, string>();
   for (const service of services) {
     const username = jsonText(service.provider_username);
     if (!username) continue;
-    const name = service.provider_name === undefined ? username : jsonText(service.provider_name);
+    const name = service.provider_name === undefined ? username : (service.provider_name ?? '');
     providers.set(username, name);
   }
   return providers;
 }
 
-const conversationOps = {
+export const conversationOps = {
   async _loadConversations(this: _HomePageState): Promise<void> {
     if (!this._token) return;
     const generation = this._sessionGeneration;
     const list = jsonArray(await this._request('/conversations'));
     if (!this.mounted || this._sessionGeneration !== generation) return;
     this.setState(() => {
-      this._conversations = jsonMapList(list);
+      this._conversations = replyObjects<Conversation>(list);
     });
   },
 
@@ -46,7 +49,7 @@ const conversationOps = {
         if (!this.mounted || this._sessionGeneration !== generation) return;
         const customer = this._orders
           .map((order) => order.customer)
-          .find((c): c is JsonMap => isJsonMap(c) && c.username === peerUsername);
+          .find((c): c is Record<string, unknown> => isRecord(c) && c.username === peerUsername);
         const customerId = customer ? jsonInt(customer.id) : undefined;
         const conversation =
           customerId === undefined ? undefined : this._conversations.find((c) => jsonInt(c.peer_user_id) === customerId);
@@ -54,7 +57,7 @@ const conversationOps = {
         await this._openConversation(conversation);
         return;
       }
-      const created = asJsonMap(await this._request('/conversations', { method: 'POST', body: { peer_username: peerUsername } }));
+      const created = replyObject<Conversation>(await this._request('/conversations', { method: 'POST', body: { peer_username: peerUsername } }));
       await this._loadConversations();
       if (!this.mounted || this._sessionGeneration !== generation) return;
       await this._openConversation(created);
@@ -63,7 +66,7 @@ const conversationOps = {
     }
   },
 
-  async _openConversation(this: _HomePageState, conversation: JsonMap): Promise<void> {
+  async _openConversation(this: _HomePageState, conversation: Conversation): Promise<void> {
     const generation = this._sessionGeneration;
     const id = jsonInt(conversation.id);
     this.setState(() => {
@@ -76,7 +79,7 @@ const conversationOps = {
       if (!this.mounted || this._sessionGeneration !== generation) return;
       if (!this._activeConversation || jsonInt(this._activeConversation.id) !== id) return;
       this.setState(() => {
-        this._messages = jsonMapList(list);
+        this._messages = replyObjects<Message>(list);
       });
       this._requestConversationSync(conversation);
       await this._loadConversations();
@@ -87,7 +90,7 @@ const conversationOps = {
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
 
-const providerChoiceOps = {
+export const providerChoiceOps = {
   /** The customer's "联系服务方": pick one of the institutions behind the loaded services. */
   async _chooseProviderConversation(this: _HomePageState): Promise<void> {
     const providers = providersOfServices(this._services);
@@ -105,5 +108,3 @@ type ProviderChoiceOps = typeof providerChoiceOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends ProviderChoiceOps {}
 }
-installOps(conversationOps);
-installOps(providerChoiceOps);

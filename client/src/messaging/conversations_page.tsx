@@ -3,19 +3,18 @@ import { Avatar, Badge, Box, Card, CardActionArea, IconButton, Tooltip, Typograp
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
 import AddCommentOutlinedIcon from '@mui/icons-material/AddCommentOutlined';
-import type { _HomePageState } from '../shell/home_state';
-import { jsonInt, jsonText, type JsonMap } from '../shell/json';
-import { PullToRefresh } from '../directory/view_support';
+import type { HomeView } from '../shell/home_view';
+import { idText, type Conversation } from '../connection/records';
+import { jsonInt } from '../shell/json';
+import { PullToRefresh } from '../shell/view_support';
 import { messagingUserKind } from './user_kind';
 
 const longPressMs = 550;
 
-export const conversationTitle = (c: JsonMap): string =>
-  c.peer_name !== undefined && c.peer_name !== null ? jsonText(c.peer_name) : jsonText(c.title);
-export const conversationSubtitle = (c: JsonMap): string =>
-  c.last_message !== undefined && c.last_message !== null ? jsonText(c.last_message) : '开始咨询';
+export const conversationTitle = (c: Readonly<Conversation>): string => c.peer_name ?? c.title ?? '';
+export const conversationSubtitle = (c: Readonly<Conversation>): string => c.last_message ?? '开始咨询';
 
-function ConversationCard({ state, conversation, owner }: { state: _HomePageState; conversation: JsonMap; owner: boolean }) {
+function ConversationCard({ state, conversation, owner }: { state: HomeView; conversation: Readonly<Conversation>; owner: boolean }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressed = useRef(false);
   const unread = jsonInt(conversation.unread_count) ?? 0;
@@ -76,7 +75,7 @@ function ConversationCard({ state, conversation, owner }: { state: _HomePageStat
 }
 
 /** The "消息" page: the conversation list. */
-export default function ConversationsPageView({ state }: { state: _HomePageState }) {
+export default function ConversationsPageView({ state }: { state: HomeView }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const kind = messagingUserKind(state._user);
   const owner = kind === 'owner';
@@ -105,7 +104,7 @@ export default function ConversationsPageView({ state }: { state: _HomePageState
         </Typography>
       )}
       {state._conversations.map((conversation, index) => (
-        <ConversationCard key={jsonText(conversation.id) || index} state={state} conversation={conversation} owner={owner} />
+        <ConversationCard key={idText(conversation.id) || index} state={state} conversation={conversation} owner={owner} />
       ))}
     </PullToRefresh>
   );

@@ -1,18 +1,19 @@
 import { useState, type MouseEvent } from 'react';
 import { Box, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
-import { isJsonMap, jsonText, type JsonMap } from '../shell/json';
+import type { Message } from '../connection/records';
+import { isRecord } from '../connection/replies';
 import { ChatAttachment, type ChatAttachmentProps } from './chat_attachment';
 
 const deliveryLabels: Record<string, string> = { sent: '已发送', delivered: '已送达', read: '已读' };
 
-export const deliveryLabel = (status: unknown): string =>
+export const deliveryLabel = (status: string | null | undefined): string =>
   typeof status === 'string' && Object.hasOwn(deliveryLabels, status) ? deliveryLabels[status] : '';
 
 export interface MessageEntryProps extends Omit<ChatAttachmentProps, 'attachment'> {
-  message: JsonMap;
+  message: Readonly<Message>;
   own: boolean;
-  onModerate: (message: JsonMap, action: 'hide' | 'report') => void;
+  onModerate: (message: Readonly<Message>, action: 'hide' | 'report') => void;
 }
 
 /** One message bubble: sender, menu, body or attachment, time and delivery status. */
@@ -31,7 +32,7 @@ export function MessageEntry({ message, own, onModerate, ...attachmentOps }: Mes
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography variant="caption" color="text.secondary" sx={{ flex: 1, minWidth: 0 }} noWrap>
-            {own ? '' : jsonText(message.sender_name)}
+            {own ? '' : (message.sender_name ?? '')}
           </Typography>
           <Tooltip title="消息管理">
             <IconButton size="small" aria-label="消息管理" onClick={(e: MouseEvent<HTMLElement>) => setMenu(e.currentTarget)}>
@@ -43,13 +44,13 @@ export function MessageEntry({ message, own, onModerate, ...attachmentOps }: Mes
             {!own && <MenuItem onClick={() => choose('report')}>举报消息</MenuItem>}
           </Menu>
         </Box>
-        {isJsonMap(attachment) ? (
+        {isRecord(attachment) ? (
           <ChatAttachment attachment={{ ...attachment }} {...attachmentOps} />
         ) : (
-          <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{jsonText(message.body)}</Typography>
+          <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{message.body ?? ''}</Typography>
         )}
         <Typography variant="caption" color="text.secondary" component="div" sx={{ whiteSpace: 'pre' }}>
-          {`${jsonText(message.created_at)} ${own ? deliveryLabel(message.delivery_status) : ''}`}
+          {`${message.created_at ?? ''} ${own ? deliveryLabel(message.delivery_status) : ''}`}
         </Typography>
       </Box>
     </Box>

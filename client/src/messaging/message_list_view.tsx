@@ -1,11 +1,11 @@
 import { useRef, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { jsonText, type JsonMap } from '../shell/json';
+import { idText, type Message } from '../connection/records';
 
 export interface MessageListViewProps {
-  messages: readonly JsonMap[];
-  renderMessage: (message: JsonMap) => ReactNode;
+  messages: readonly Readonly<Message>[];
+  renderMessage: (message: Readonly<Message>) => ReactNode;
 }
 
 /** The messages, oldest first, with only the rows near the viewport in the page. */
@@ -16,7 +16,7 @@ export function MessageListView({ messages, renderMessage }: MessageListViewProp
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 96,
     overscan: 6,
-    getItemKey: (index) => jsonText(messages[index]?.id) || index,
+    getItemKey: (index) => idText(messages[index]?.id) || index,
   });
   return (
     <Box ref={scrollRef} data-testid="chat-messages" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: 'grey.100' }}>

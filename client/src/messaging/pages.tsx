@@ -1,13 +1,13 @@
 import { lazy, type ReactNode } from 'react';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
-import { LazyView } from '../directory/view_support';
+import { LazyView } from '../shell/view_support';
 
 // Neither page is on the first screen, so their code (and the list virtualizer) loads on demand.
 const ConversationsPageView = lazy(() => import('./conversations_page'));
 const ChatPageView = lazy(() => import('./chat_page'));
 
-const messagingPageOps = {
+export const messagingPageOps = {
   _conversationsPage(this: _HomePageState): ReactNode {
     return (
       <LazyView>
@@ -24,5 +24,3 @@ const messagingPageOps = {
     );
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
-
-installOps(messagingPageOps);

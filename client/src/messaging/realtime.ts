@@ -1,8 +1,11 @@
 import { realtimeUriForApiBase } from '../connection/api_config';
 import { requestBase } from '../connection/request_client';
 import type { HomeOperations } from '../shell/home_operations';
-import { installOps, type _HomePageState } from '../shell/home_state';
-import { isJsonMap, jsonInt, jsonMapList, type JsonMap } from '../shell/json';
+import type { _HomePageState } from '../shell/home_state';
+import type { ServerFrame } from '@tavimo/contract';
+import type { Conversation, Loose, Message, RecordId } from '../connection/records';
+import { isRecord, replyObject, replyObjects } from '../connection/replies';
+import { jsonInt } from '../shell/json';
 import { appendNewMessages, lastMessageId } from './message_list';
 
 export const realtimeConnectedStatus = '实时消息已连接';
@@ -11,17 +14,25 @@ export const realtimeConnectTimeoutMs = 10_000;
 /** Reconnect delays in seconds; every reconnect after the fifth waits the last one. */
 export const reconnectBackoffSeconds = [2, 4, 8, 16, 30] as const;
 
-export function isOpenConversation(state: _HomePageState, conversationId: unknown): boolean {
+export function isOpenConversation(state: _HomePageState, conversationId: RecordId | null | undefined): boolean {
   const id = jsonInt(conversationId);
   return id !== undefined && state._activeConversation !== null && jsonInt(state._activeConversation.id) === id;
 }
+
+/** A server frame as the client reads it: the message records are checked before use. */
+type ReceivedFrame = Loose<{
+  type: ServerFrame['type'] | (string & {});
+  conversation_id: RecordId;
+  message: unknown;
+  messages: unknown;
+}>;
 
 /** Reloads the list after a frame; a failure there is the user's to see. */
 function reloadConversations(state: _HomePageState): Promise<void> {
   return state._loadConversations().catch((error: unknown) => state._showError(error));
 }
 
-const realtimeOps = {
+export const realtimeOps = {
   async _connectRealtime(this: _HomePageState): Promise<void> {
     const token = this._token;
     if (!token || this._realtimeConnecting || this._realtimeSocket) return;
@@ -72,7 +83,7 @@ const realtimeOps = {
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
 
-const channelOps = {
+export const channelOps = {
   _scheduleReconnect(this: _HomePageState): void {
     if (!this._token || this._reconnectTimer) return;
     const index = Math.min(Math.max(this._reconnectAttempts, 0), reconnectBackoffSeconds.length - 1);
@@ -96,7 +107,7 @@ const channelOps = {
   },
 
   /** Asks the server for the conversation's messages after the last one held; nothing without a socket. */
-  _requestConversationSync(this: _HomePageState, conversation: JsonMap): void {
+  _requestConversationSync(this: _HomePageState, conversation: Conversation): void {
     const socket = this._realtimeSocket;
     if (!socket) return;
     const frame = { type: 'sync', conversation_id: conversation.id, after_id: lastMessageId(this._messages) };
@@ -112,8 +123,9 @@ const channelOps = {
     let reload = false;
     try {
       if (typeof text !== 'string') return;
-      const frame: unknown = JSON.parse(text);
-      if (!isJsonMap(frame)) return;
+      const parsed: unknown = JSON.parse(text);
+      if (!isRecord(parsed)) return;
+      const frame: ReceivedFrame = parsed;
       switch (frame.type) {
         case 'ready':
           if (this.mounted) this.setState(() => { this._connectionStatus = realtimeConnectedStatus; });
@@ -121,11 +133,11 @@ const channelOps = {
           reload = true;
           break;
         case 'message': {
-          const record = frame.message;
-          if (!isJsonMap(record)) return;
+          // Not an object: dropped like any malformed frame.
+          const record = replyObject<Message>(frame.message);
           const active = this._activeConversation;
           if (active && isOpenConversation(this, record.conversation_id)) {
-            const merged = appendNewMessages(this._messages, [{ ...record }]);
+            const merged = appendNewMessages(this._messages, [record]);
             if (merged !== this._messages) {
               this.setState(() => { this._messages = merged; });
               this._requestConversationSync(active);
@@ -137,7 +149,7 @@ const channelOps = {
         case 'sync': {
           if (!isOpenConversation(this, frame.conversation_id)) return;
           if (!Array.isArray(frame.messages)) return;
-          const merged = appendNewMessages(this._messages, jsonMapList(frame.messages));
+          const merged = appendNewMessages(this._messages, replyObjects<Message>(frame.messages));
           if (merged !== this._messages) this.setState(() => { this._messages = merged; });
           reload = true;
           break;
@@ -157,5 +169,3 @@ type ChannelOps = typeof channelOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends ChannelOps {}
 }
-installOps(realtimeOps);
-installOps(channelOps);

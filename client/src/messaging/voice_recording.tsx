@@ -1,6 +1,6 @@
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 
-const voiceOps = {
+export const voiceOps = {
   /** "录制语音": the recording dialog for the open conversation. */
   async _recordVoice(this: _HomePageState): Promise<void> {
     const conversation = this._activeConversation;
@@ -28,4 +28,3 @@ type VoiceOps = typeof voiceOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends VoiceOps {}
 }
-installOps(voiceOps);

@@ -1,7 +1,8 @@
 import { Failure, userMessage } from '../connection/failures';
 import type { MediaFile, TimerHandle } from '../platform/ports';
 import type { _HomePageState } from '../shell/home_state';
-import { jsonInt, jsonText, type JsonMap } from '../shell/json';
+import { idText, type Conversation } from '../connection/records';
+import { jsonInt } from '../shell/json';
 
 export const voiceLimitSeconds = 60;
 export const microphoneDeniedMessage = '麦克风权限未允许，请在系统设置中开启后重试。';
@@ -27,7 +28,7 @@ export class VoiceSession {
 
   constructor(
     private readonly home: _HomePageState,
-    private readonly conversation: JsonMap,
+    private readonly conversation: Conversation,
   ) {}
 
   subscribe = (listener: () => void): (() => void) => {
@@ -129,7 +130,7 @@ export class VoiceSession {
     if (!file) return;
     await this.home._player?.stop().catch(() => undefined);
     if (this.open) this.closeDialog();
-    const id = jsonInt(this.conversation.id) ?? jsonText(this.conversation.id);
+    const id = jsonInt(this.conversation.id) ?? idText(this.conversation.id);
     await this.home._sendChatFile(id, file, 'voice');
   }
 

@@ -1,19 +1,18 @@
 import { Box } from '@mui/material';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
-import type { _HomePageState } from '../shell/home_state';
-import { jsonText } from '../shell/json';
+import type { HomeView } from '../shell/home_view';
 import { BackgroundSettings } from '../look/background_settings';
 import { UserCard } from '../account/user_card';
 import { ProviderWorkbench } from './provider_workbench';
 
-function institutionSettings(home: _HomePageState) {
+function institutionSettings(home: HomeView) {
   return (
     <Box sx={{ p: 1.5 }}>
       {home._sectionHeader('账号与安全')}
       <UserCard
         icon={<AccountCircleIcon />}
-        title={jsonText(home._user?.display_name)}
-        subtitle={`@${jsonText(home._user?.username)} · ${home._connectionStatus}`}
+        title={home._user?.display_name ?? ''}
+        subtitle={`@${home._user?.username ?? ''} · ${home._connectionStatus}`}
         onLogout={() => void home._logout()}
       />
       <BackgroundSettings />
@@ -22,7 +21,7 @@ function institutionSettings(home: _HomePageState) {
 }
 
 /** The institution's workbench; "服务管理" and "交易情况" have no content in this build yet. */
-export default function ProviderWorkbenchPage({ home }: { home: _HomePageState }) {
+export default function ProviderWorkbenchPage({ home }: { home: HomeView }) {
   return (
     <ProviderWorkbench
       initialIndex={home._providerTab}

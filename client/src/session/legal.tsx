@@ -1,24 +1,26 @@
 import type { ReactNode } from 'react';
 import { Box, Button, Checkbox, Link, Typography } from '@mui/material';
 import { Failure } from '../connection/failures';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
-import { asJsonMap, isJsonMap, jsonMapList, jsonText, type JsonMap } from '../shell/json';
+import type { LegalDocumentText, LegalDocuments, PrivacyState } from '../connection/records';
+import { isRecord, replyObject, replyObjects } from '../connection/replies';
+import type { JsonMap } from '../shell/json';
 
 export interface AgreementOptions {
   /** The registration form's block: other box keys, and the reload row when nothing is published. */
   registration?: boolean;
 }
 
-const legalOps = {
+export const legalOps = {
   async _loadLegalDocuments(this: _HomePageState): Promise<void> {
     this._lastServerCheck = null;
     try {
       const reply = await this._request('/legal/documents', { authenticated: false });
-      if (!isJsonMap(reply)) throw new Error('malformed legal documents');
+      if (!isRecord(reply)) throw new Error('malformed legal documents');
       if (!this.mounted) return;
       this.setState(() => {
-        this._legalDocuments = { ...reply };
+        this._legalDocuments = replyObject<LegalDocuments>(reply);
         this._termsAccepted = false;
         this._privacyRead = false;
       });
@@ -28,7 +30,7 @@ const legalOps = {
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
 
-const consentOps = {
+export const consentOps = {
   /** The two agreement boxes with their document links, shown on the login and registration forms. */
   _agreementChoices(
     this: _HomePageState,
@@ -87,7 +89,7 @@ const consentOps = {
   },
 
   _readLegalDocument(this: _HomePageState, id: string): void {
-    const doc = jsonMapList(this._legalDocuments.documents).find((d) => d.id === id);
+    const doc = replyObjects<LegalDocumentText>(this._legalDocuments.documents).find((d) => d.id === id);
     if (!doc) {
       this._showError(new Failure('协议暂不可用，请重新加载或联系平台。'));
       return;
@@ -101,33 +103,45 @@ const consentOps = {
 
   _legalPayload(this: _HomePageState, termsAccepted: boolean, privacyRead: boolean): JsonMap {
     const digests: JsonMap = {};
-    for (const doc of jsonMapList(this._legalDocuments.documents)) digests[jsonText(doc.id)] = doc.sha256;
+    for (const doc of replyObjects<LegalDocumentText>(this._legalDocuments.documents)) digests[doc.id ?? ''] = doc.sha256;
     return { terms_accepted: termsAccepted, privacy_read: privacyRead, document_digests: digests };
   },
 
   /** Makes sure the current privacy notice is accepted; false means the user chose to sign out. */
   async _ensurePrivacyConsent(this: _HomePageState): Promise<boolean> {
     if (this._user?.role === 'admin' || this._user?.is_demo === true) return true;
-    const state = asJsonMap(await this._request('/me/privacy'));
-    if (state.configured !== true) {
-      throw new Failure(state.message === undefined || state.message === null ? '隐私告知未配置' : jsonText(state.message));
+    consentOpen.add(this);
+    try {
+      return await askPrivacyConsent(this);
+    } finally {
+      consentOpen.delete(this);
     }
-    if (state.accepted === true) return true;
-    if (!this.mounted) return false;
-    const { PrivacyConsentDialog } = await import('./legal_dialogs');
-    const accepted = await this.ui.showDialog<boolean>(
-      (close) => <PrivacyConsentDialog notice={jsonText(state.notice)} onDone={close} />,
-      { dismissible: false },
-    );
-    if (accepted !== true) return false;
-    await this._request('/me/privacy/accept', { method: 'POST', body: { policy_version: state.version, acknowledge: true } });
-    return true;
   },
 };
+
+/** Home states whose consent step is running: refusals seen meanwhile are that step's to answer. */
+const consentOpen = new WeakSet<_HomePageState>();
+
+export const privacyConsentRunning = (home: _HomePageState): boolean => consentOpen.has(home);
+
+async function askPrivacyConsent(home: _HomePageState): Promise<boolean> {
+  const state = replyObject<PrivacyState>(await home._request('/me/privacy'));
+  if (state.configured !== true) {
+    throw new Failure(state.message ?? '隐私告知未配置');
+  }
+  if (state.accepted === true) return true;
+  if (!home.mounted) return false;
+  const { PrivacyConsentDialog } = await import('./legal_dialogs');
+  const accepted = await home.ui.showDialog<boolean>(
+    (close) => <PrivacyConsentDialog notice={state.notice ?? ''} onDone={close} />,
+    { dismissible: false },
+  );
+  if (accepted !== true) return false;
+  await home._request('/me/privacy/accept', { method: 'POST', body: { policy_version: state.version, acknowledge: true } });
+  return true;
+}
 
 type ConsentOps = typeof consentOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends ConsentOps {}
 }
-installOps(legalOps);
-installOps(consentOps);

@@ -1,18 +1,18 @@
 import { useState } from 'react';
 import { Box, Button, Checkbox, DialogActions, DialogContent, DialogTitle, FormControlLabel, Typography } from '@mui/material';
-import { jsonText, type JsonMap } from '../shell/json';
+import type { LegalDocumentText } from '../connection/records';
 
 /** One legal document, with a warning line for a review draft. */
-export function LegalDocumentDialog({ document, onClose }: { document: JsonMap; onClose: () => void }) {
+export function LegalDocumentDialog({ document, onClose }: { document: LegalDocumentText; onClose: () => void }) {
   return (
     <>
-      <DialogTitle>{jsonText(document.title)}</DialogTitle>
+      <DialogTitle>{document.title ?? ''}</DialogTitle>
       <DialogContent dividers sx={{ maxWidth: 600 }}>
         {document.status === 'draft' && (
           <Typography sx={{ fontWeight: 700, mb: 1 }}>内测审阅稿，尚未正式生效</Typography>
         )}
         <Typography component="div" sx={{ whiteSpace: 'pre-wrap', userSelect: 'text' }}>
-          {jsonText(document.body)}
+          {document.body ?? ''}
         </Typography>
       </DialogContent>
       <DialogActions>

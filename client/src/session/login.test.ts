@@ -88,6 +88,25 @@ describe('_login', () => {
     expect(t.calls).toEqual(['_connectRealtime', '_loadServices', '_loadContent', '_loadOrders', '_loadConversations', '_loadProviderServices']);
   });
 
+  it('keeps a tab the user chose while the new session\'s lists were loading', async () => {
+    const t = loginPage({ stub: { _connectRealtime: async () => {} } });
+    t.home._navIndex = 2;
+    t.http.on('POST', '/login', loginReply(customer));
+    servePrivacyAccepted(t.http);
+    const services = t.http.hold('GET', '/services');
+    t.http.on('GET', '/content', { json: [] });
+    t.http.on('GET', '/conversations', { json: [] });
+    const run = t.home.attemptLogin();
+    await services.arrived;
+    // The session starts on the first entry, shown while its loads run.
+    expect(t.home).toMatchObject({ _token: 'new-token', _navIndex: 0 });
+    t.home._selectNav(3);
+    services.release({ json: [] });
+    await run;
+    expect(t.http.sent('/conversations').length).toBeGreaterThanOrEqual(2);
+    expect(t.home).toMatchObject({ _navIndex: 3, _loggingIn: false });
+  });
+
   it('shows the server refusal on the page', async () => {
     const t = loginPage();
     t.http.on('POST', '/login', { status: 401, json: { error: '账号或密码错误' } });

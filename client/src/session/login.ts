@@ -1,8 +1,9 @@
 import { userMessage } from '../connection/failures';
 import { Failure } from '../connection/failures';
 import { minimumSchemaVersion } from '../connection/request_client';
-import { installOps, type _HomePageState } from '../shell/home_state';
-import { asJsonMap } from '../shell/json';
+import type { _HomePageState } from '../shell/home_state';
+import type { Login, User } from '../connection/records';
+import { malformedReply, replyObject } from '../connection/replies';
 
 export const loginTexts = {
   boxesFirst: '请先阅读并确认协议和隐私政策。',
@@ -13,7 +14,7 @@ export const loginTexts = {
   consentRefused: '接受当前隐私告知后才能使用账号功能',
 };
 
-const loginOps = {
+export const loginOps = {
   /** The login button and the password field's submit key. */
   async attemptLogin(this: _HomePageState): Promise<void> {
     if (this._loggingIn) return;
@@ -55,7 +56,7 @@ const loginOps = {
       }
     };
     try {
-      const reply = asJsonMap(
+      const reply = replyObject<Login>(
         await this._request('/login', {
           authenticated: false,
           method: 'POST',
@@ -70,10 +71,12 @@ const loginOps = {
       );
       if (!current()) return;
       const token = reply.token;
-      if (typeof token !== 'string' || token === '') throw new Error('服务端返回的数据格式不正确');
-      const user = asJsonMap(reply.user);
+      if (typeof token !== 'string' || token === '') throw new Error(malformedReply);
+      const user = replyObject<User>(reply.user);
       this._token = token;
       this._user = user;
+      // The session starts on the first entry; a tab chosen while its lists load is the user's.
+      this._navIndex = 0;
 
       try {
         if (user.must_change_password === true && !(await this._promptPasswordChange())) {
@@ -93,17 +96,8 @@ const loginOps = {
 
       await this._saveSession();
       void this._connectRealtime();
-      await this._loadServices();
-      await this._loadContent();
-      await this._loadOrders?.();
-      await this._loadConversations();
-      if (this._user?.role === 'provider') await this._loadProviderServices?.();
-      if (this.mounted) {
-        this.setState(() => {
-          this._navIndex = 0;
-          this._loggingIn = false;
-        });
-      }
+      await this._loadSessionData();
+      if (this.mounted) this.setState(() => (this._loggingIn = false));
     } catch (error) {
       if (current()) {
         this.setState(() => {
@@ -119,4 +113,3 @@ type LoginOps = typeof loginOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends LoginOps {}
 }
-installOps(loginOps);

@@ -16,10 +16,10 @@ import PersonOutlineIcon from '@mui/icons-material/PersonOutline';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import { BrandMark, BrandSlogan } from '../look/brand_mark';
 
-const loginPageOps = {
+export const loginPageOps = {
   /** The whole screen while signed out and not browsing as a guest. */
   _loginPage(this: _HomePageState): ReactNode {
     const busy = this._loggingIn;
@@ -148,4 +148,3 @@ type LoginPageOps = typeof loginPageOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends LoginPageOps {}
 }
-installOps(loginPageOps);

@@ -1,9 +1,9 @@
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import { TextController } from '../shell/text_controller';
 
 export const minimumNewPasswordLength = 12;
 
-const passwordChangeOps = {
+export const passwordChangeOps = {
   /** The dialog a temporary password cannot get past: true once changed, false when the user signs out. */
   async _promptPasswordChange(this: _HomePageState): Promise<boolean> {
     const next = new TextController();
@@ -47,4 +47,3 @@ type PasswordChangeOps = typeof passwordChangeOps;
 declare module '../shell/home_state' {
   interface _HomePageState extends PasswordChangeOps {}
 }
-installOps(passwordChangeOps);

@@ -1,7 +1,8 @@
 import { BackendCompatibilityError, SessionHttpException, userMessage } from '../connection/failures';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
-import { asJsonMap } from '../shell/json';
+import type { User } from '../connection/records';
+import { replyObject } from '../connection/replies';
 
 export const sessionExpiredOnRestore = '登录已过期或已退出，请重新登录。';
 export const sessionNotSaved = '已登录，但设备未能保存登录状态，下次可能需要重新登录。';
@@ -12,7 +13,7 @@ const ignore = () => {};
 const isDefinite = (error: unknown) =>
   error instanceof BackendCompatibilityError || (error instanceof SessionHttpException && error.statusCode === 401);
 
-const restoreOps = {
+export const restoreOps = {
   /**
    * Turns a stored token back into a session. Only a 401 for the token deletes it; every passing
    * failure leaves `_checkingSession` set so the poll tries again.
@@ -30,7 +31,7 @@ const restoreOps = {
         return;
       }
       this._checkingSession = true;
-      const user = asJsonMap(
+      const user = replyObject<User>(
         await this._request('/me', { authenticated: false, extraHeaders: { authorization: `Bearer ${stored}` } }),
       );
       if (!current() || this._sessionScope !== scope) return;
@@ -68,11 +69,7 @@ const restoreOps = {
           this._loginNotice = null;
         });
       }
-      await this._loadServices();
-      await this._loadContent();
-      await this._loadOrders?.();
-      await this._loadConversations();
-      if (this._user?.role === 'provider') await this._loadProviderServices?.();
+      await this._loadSessionData();
     } catch (error) {
       if (error instanceof BackendCompatibilityError) {
         this._checkingSession = false;
@@ -112,46 +109,18 @@ const restoreOps = {
     const scope = this._sessionScope;
     this._sessionGeneration += 1;
     this._checkingSession = false;
-    this._contentRequestSeq += 1;
-    this._policies = [];
-    const timers = this.platform.timers;
-    timers.clear(this._reconnectTimer);
-    timers.clear(this._realtimeConnectTimer);
-    this._reconnectTimer = null;
-    this._realtimeConnectTimer = null;
-    this._realtimeAttempt += 1;
-    this._realtimeConnecting = false;
-    this._orderFilters = {};
-    this._orderStats = {};
-    this._ordersTotal = 0;
-    this._ordersError = null;
-    this._quotesRequestSeq += 1;
-    this._quotes = [];
-    this._quotesError = null;
-    this._quotesHasMore = false;
+    // Every subsystem drops its loads in flight and empties its lists before the screen changes.
+    this._clearSessionData();
     if (this.mounted) {
       this.setState(() => {
         this._token = null;
         this._user = null;
         this._password.clear();
-        this._orders = [];
-        this._conversations = [];
-        this._messages = [];
-        this._activeConversation = null;
         this._guestMode = false;
-        // The institution's own records belong to the account that signed out.
-        this._providerServices = [];
-        this._providerProfile = {};
       });
     }
     await this._sessionStore.delete(scope).catch(ignore);
-
-    this._attachmentCache.clear();
-    if (this._player) await this._player.stop().catch(ignore);
-    await this._clearTemporaryMedia().catch(ignore);
-    const socket = this._realtimeSocket;
-    if (socket) await socket.close().catch(ignore);
-    this._realtimeSocket = null;
+    await this._releaseSessionResources();
 
     if (token) {
       await this._request('/logout', {
@@ -170,5 +139,3 @@ const restoreOps = {
     });
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
-
-installOps(restoreOps);

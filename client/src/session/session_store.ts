@@ -1,5 +1,5 @@
 import type { SecureStorage } from '../platform/ports';
-import { installOps, type _HomePageState } from '../shell/home_state';
+import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
 
 /** URL-safe Base64 of the text's UTF-8 bytes, without "=" padding. */
@@ -46,11 +46,9 @@ export class SecureSessionStore {
   }
 }
 
-const sessionScopeOps = {
+export const sessionScopeOps = {
   get _sessionScope(): string {
     const self = this as unknown as _HomePageState;
     return sessionScope(self._apiRoot.text.trim(), self.platform.launch.launchApiBaseUrl);
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
-
-installOps(sessionScopeOps);

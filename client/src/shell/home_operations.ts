@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { JsonMap } from './json';
+import type { Conversation, Policy } from '../connection/records';
 
 /** Options of the one request routine every REST call goes through. */
 export interface RequestOptions {
@@ -27,6 +27,11 @@ export interface HomeOperations {
   _logout(): Promise<void>;
   _goToLogin(): void;
   _loadLegalDocuments(): Promise<void>;
+  /**
+   * A signed-in request was refused with 403 and a "code" naming what the account must do first
+   * ("privacy_consent_required", "password_change_required"); never fails, returns at once.
+   */
+  _sessionStepRequired(code: string): void;
   // shell
   initState(): void;
   dispose(): void;
@@ -43,11 +48,11 @@ export interface HomeOperations {
   _policiesPage(): ReactNode;
   _servicesPage(): ReactNode;
   _showCityPicker(): Promise<void>;
-  _showArticle(policy: JsonMap): Promise<void>;
+  _showArticle(policy: Policy): Promise<void>;
   // messaging
   _loadConversations(): Promise<void>;
   _startConversation(peerUsername: string): Promise<void>;
-  _openConversation(conversation: JsonMap): Promise<void>;
+  _openConversation(conversation: Conversation): Promise<void>;
   _conversationsPage(): ReactNode;
   _chatPage(): ReactNode;
   _connectRealtime(): Promise<void>;

@@ -1,10 +1,11 @@
 import type { Platform, RealtimeSocket, TimerHandle, AudioRecorder, AudioPlayer, MediaDirectory } from '../platform/ports';
+import type { AttachmentContent, Conversation, LegalDocuments, Message, Policy, Service, User } from '../connection/records';
 import type { JsonMap } from './json';
 import { Notifier, TextController } from './text_controller';
 import type { UiServices } from './ui_services';
 import type { SecureSessionStore } from '../session/session_store';
 import type { HomeOperations, LaterOperations } from './home_operations';
-import { ChangeSource } from './change_source';
+import { ChangeSource } from '../platform/change_source';
 
 /**
  * The home state: owns every piece of client state and carries out the operations. Operations live
@@ -35,21 +36,21 @@ export class _HomePageState extends ChangeSource {
   _checkingSession = false;
   _termsAccepted = false;
   _privacyRead = false;
-  _legalDocuments: JsonMap = {};
+  _legalDocuments: LegalDocuments = {};
   _sessionGeneration = 0;
   _loginRole: 'customer' | 'provider' = 'customer';
   _token: string | null = null;
-  _user: JsonMap | null = null;
+  _user: User | null = null;
   _connectionStatus = '未连接';
   _navIndex = 0;
   _providerTab = 0;
-  _services: JsonMap[] = [];
+  _services: Service[] = [];
   _orders: JsonMap[] = [];
-  _conversations: JsonMap[] = [];
-  _messages: JsonMap[] = [];
+  _conversations: Conversation[] = [];
+  _messages: Message[] = [];
   _providerServices: JsonMap[] = [];
   _providerProfile: JsonMap = {};
-  _policies: JsonMap[] = [];
+  _policies: Policy[] = [];
   _region = '全国';
   _locating = false;
   _lastPosition: { latitude: number; longitude: number } | null = null;
@@ -85,14 +86,14 @@ export class _HomePageState extends ChangeSource {
   _serverReady = false;
   _lastServerCheck: number | null = null;
   _pendingOrderKeys = new Map<number, string>();
-  _activeConversation: JsonMap | null = null;
+  _activeConversation: Conversation | null = null;
   _loggingIn = false;
   _guestMode = false;
   _sendingAttachment = false;
   _recorder: AudioRecorder | null = null;
   _player: AudioPlayer | null = null;
   _mediaDir: MediaDirectory | null = null;
-  _attachmentCache = new Map<string, Promise<JsonMap>>();
+  _attachmentCache = new Map<string, Promise<AttachmentContent>>();
   _showPassword = false;
   _loginNotice: string | null = null;
 

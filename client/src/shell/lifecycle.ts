@@ -1,12 +1,12 @@
 import { resolveApiBaseUrl } from '../connection/api_config';
 import { SecureSessionStore } from '../session/session_store';
-import { installOps, type _HomePageState } from './home_state';
+import type { _HomePageState } from './home_state';
 import type { HomeOperations } from './home_operations';
 import { TextController } from './text_controller';
 
 export const pollPeriodMs = 5_000;
 
-const lifecycleOps = {
+export const lifecycleOps = {
   initState(this: _HomePageState): void {
     const launch = this.platform.launch;
     this._apiRoot = new TextController(resolveApiBaseUrl(launch.launchApiBaseUrl, null, launch));
@@ -33,5 +33,3 @@ const lifecycleOps = {
     for (const field of [this._apiRoot, this._username, this._password, this._message, this._search]) field.dispose();
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
-
-installOps(lifecycleOps);

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { Box, Button, Card, CardContent, Typography } from '@mui/material';
-import { installOps, type _HomePageState } from './home_state';
+import type { _HomePageState } from './home_state';
 import type { HomeOperations } from './home_operations';
 
 const policyColors = { background: '#E8F2FF', text: '#1C5FB8' };
 
-const listBlockOps = {
+export const listBlockOps = {
   /** The failure card list pages show above their last good result. */
   _listFailure(
     this: _HomePageState,
@@ -46,5 +46,3 @@ const listBlockOps = {
     );
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
-
-installOps(listBlockOps);

@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createWebPlatform } from '../platform/web';
 import { appAppearance, preferenceKeyStorage } from '../look/appearance';
-import { TavimoApp } from '../look/tavimo_app';
+import { TavimoApp } from './tavimo_app';
 
 async function main(): Promise<void> {
   const platform = createWebPlatform();

@@ -24,8 +24,9 @@ import PersonIcon from '@mui/icons-material/Person';
 import LoginIcon from '@mui/icons-material/Login';
 import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
 import DnsOutlinedIcon from '@mui/icons-material/DnsOutlined';
-import { installOps, type _HomePageState } from './home_state';
+import type { _HomePageState } from './home_state';
 import type { HomeOperations } from './home_operations';
+import type { HomeView } from './home_view';
 import { jsonInt } from './json';
 import { BrandSlogan } from '../look/brand_mark';
 import { AvailableWidth, contentMaxWidth, railBreakpoint, useWindowWidth } from '../look/layout';
@@ -46,11 +47,11 @@ export const unreadTotal = (conversations: readonly Record<string, unknown>[]): 
   conversations.reduce((sum, c) => sum + (jsonInt(c.unread_count) ?? 0), 0);
 
 /** Calls a page builder of another subsystem once it is installed; until then the page is empty. */
-function pageOf(home: _HomePageState, builder: () => ReactNode): ReactNode {
+function pageOf(home: HomeView, builder: () => ReactNode): ReactNode {
   return typeof builder === 'function' ? builder.call(home) : null;
 }
 
-const navigationOps = {
+export const navigationOps = {
   build(this: _HomePageState): ReactNode {
     if (this._starting) {
       return (
@@ -86,7 +87,7 @@ const navigationOps = {
 
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
 
-const navigationViewOps = {
+export const navigationViewOps = {
   /** The navigation entries for the signed-in state, the messages entry badged with `unread`. */
   _destinations(this: _HomePageState, unread: number): Destination[] {
     const entries: Destination[] = [
@@ -155,11 +156,9 @@ type NavigationViewOps = typeof navigationViewOps;
 declare module './home_state' {
   interface _HomePageState extends NavigationViewOps {}
 }
-installOps(navigationOps);
-installOps(navigationViewOps);
 
 /** The signed-in or guest frame: app bar, rail or bottom bar, and the page. */
-function NavigationFrame({ home }: { home: _HomePageState }) {
+function NavigationFrame({ home }: { home: HomeView }) {
   const width = useWindowWidth();
   const wide = width >= railBreakpoint;
   const destinations = home._destinations(unreadTotal(home._conversations));

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Button, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
-import { installOps, type _HomePageState } from './home_state';
+import type { _HomePageState } from './home_state';
 import type { HomeOperations } from './home_operations';
 import { TextController } from './text_controller';
 import type { Close } from './ui_services';
@@ -9,7 +9,7 @@ export const noteLimit = 2000;
 /** Lets the closing animation finish before the field is released. */
 const releaseDelayMs = 300;
 
-const noteDialogOps = {
+export const noteDialogOps = {
   /** Asks for a required note; the trimmed text, or undefined when cancelled or dismissed. */
   async _askControlNote(this: _HomePageState, title: string): Promise<string | undefined> {
     const field = new TextController();
@@ -22,7 +22,6 @@ const noteDialogOps = {
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
 
-installOps(noteDialogOps);
 
 function NoteDialog({ title, field, close }: { title: string; field: TextController; close: Close<string> }) {
   const [text, setText] = useState(field.text);

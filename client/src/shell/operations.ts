@@ -1,35 +1,109 @@
-// Installs every subsystem's operations on the home state (each import runs `installOps`).
-import '../connection/api_config';
-import '../connection/request_client';
-import '../connection/server_check';
-import '../directory/loading';
-import '../directory/policy_services';
-import '../directory/official_source';
-import '../directory/pages';
-import '../directory/article_ops';
-import '../directory/institution_ops';
-import '../directory/service_categories_dialog';
-import '../directory/city_picker_ops';
-import '../directory/policy_reminder_ops';
-import '../messaging/attachments';
-import '../messaging/chat';
-import '../messaging/conversations';
-import '../messaging/pages';
-import '../messaging/poll';
-import '../messaging/realtime';
-import '../messaging/voice_recording';
-import '../session/legal';
-import '../session/login';
-import '../session/password_change';
-import '../session/restore';
-import '../session/session_store';
-import './lifecycle';
-import './show_error';
-import './navigation';
-import './list_blocks';
-import './settings_dialog';
-import './note_dialog';
-import '../session/login_page';
-import '../account/profile_page';
-import '../provider/provider_page';
-import '../provider/staff_page';
+// Installs every subsystem's operations on the home state; the compiler checks that none is missing.
+import { apiAddressOps } from '../connection/api_config';
+import { requestOps } from '../connection/request_client';
+import { serverCheckOps } from '../connection/server_check';
+import { loadingOps } from '../directory/loading';
+import { policyServiceOps } from '../directory/policy_services';
+import { officialSourceOps } from '../directory/official_source';
+import { pageOps, cardOps } from '../directory/pages';
+import { articleOps } from '../directory/article_ops';
+import { institutionOps } from '../directory/institution_ops';
+import { categoryDialogOps } from '../directory/service_categories_dialog';
+import { cityPickerOps, locateOps } from '../directory/city_picker_ops';
+import { policyReminderOps } from '../directory/policy_reminder_ops';
+import { sharedAttachmentOps, attachmentOps } from '../messaging/attachments';
+import { chatOps } from '../messaging/chat';
+import { conversationOps, providerChoiceOps } from '../messaging/conversations';
+import { messagingPageOps } from '../messaging/pages';
+import { pollOps } from '../messaging/poll';
+import { realtimeOps, channelOps } from '../messaging/realtime';
+import { voiceOps } from '../messaging/voice_recording';
+import { legalOps, consentOps } from '../session/legal';
+import { loginOps } from '../session/login';
+import { passwordChangeOps } from '../session/password_change';
+import { restoreOps } from '../session/restore';
+import { sessionScopeOps } from '../session/session_store';
+import { sessionStepOps, renewalOps } from '../session/session_steps';
+import { sessionHookOps } from './session_hooks';
+import { lifecycleOps } from './lifecycle';
+import { showErrorOps } from './show_error';
+import { navigationOps, navigationViewOps } from './navigation';
+import { listBlockOps } from './list_blocks';
+import { settingsOps } from './settings_dialog';
+import { noteDialogOps } from './note_dialog';
+import { loginPageOps } from '../session/login_page';
+import { profilePageOps } from '../account/profile_page';
+import { providerPageOps } from '../provider/provider_page';
+import { staffPageOps } from '../provider/staff_page';
+import type { ChangeSource } from '../platform/change_source';
+import { installOps, type _HomePageState } from './home_state';
+import type { HomeOperations, LaterOperations } from './home_operations';
+// Each subsystem's session hooks register themselves when imported.
+import '../directory/session_hooks';
+import '../messaging/session_hooks';
+import '../provider/session_hooks';
+import '../trade/session_hooks';
+
+/** Every subsystem's operations, installed on the home state once, in this order. */
+export const subsystemOps = [
+  apiAddressOps,
+  requestOps,
+  serverCheckOps,
+  loadingOps,
+  policyServiceOps,
+  officialSourceOps,
+  pageOps,
+  cardOps,
+  articleOps,
+  institutionOps,
+  categoryDialogOps,
+  cityPickerOps,
+  locateOps,
+  policyReminderOps,
+  sharedAttachmentOps,
+  attachmentOps,
+  chatOps,
+  conversationOps,
+  providerChoiceOps,
+  messagingPageOps,
+  pollOps,
+  realtimeOps,
+  channelOps,
+  voiceOps,
+  legalOps,
+  consentOps,
+  loginOps,
+  passwordChangeOps,
+  restoreOps,
+  sessionScopeOps,
+  sessionStepOps,
+  renewalOps,
+  sessionHookOps,
+  lifecycleOps,
+  showErrorOps,
+  navigationOps,
+  navigationViewOps,
+  listBlockOps,
+  settingsOps,
+  noteDialogOps,
+  loginPageOps,
+  profilePageOps,
+  providerPageOps,
+  staffPageOps,
+] as const;
+
+for (const ops of subsystemOps) installOps(ops);
+
+type Installed = UnionToIntersection<(typeof subsystemOps)[number]>;
+type UnionToIntersection<U> = (U extends unknown ? (part: U) => void : never) extends (all: infer I) => void ? I : never;
+
+/** The methods of the home state that no class body provides: the subsystems must install them. */
+type DeclaredMethods = {
+  [K in keyof _HomePageState]-?: _HomePageState[K] extends (...args: never[]) => unknown ? K : never;
+}[keyof _HomePageState];
+type MustInstall = Exclude<keyof HomeOperations | DeclaredMethods, keyof LaterOperations | keyof ChangeSource | 'setState'>;
+
+/** Names an operation the home state declares but no entry above installs; it must be never. */
+export type UninstalledOperation = Exclude<MustInstall, keyof Installed>;
+const everyOperationInstalled: [UninstalledOperation] extends [never] ? true : UninstalledOperation = true;
+void everyOperationInstalled;

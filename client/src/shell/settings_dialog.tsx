@@ -1,13 +1,13 @@
 import { useRef, useState } from 'react';
 import { Button, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
-import { installOps, type _HomePageState } from './home_state';
+import type { _HomePageState } from './home_state';
 import { TextController } from './text_controller';
 import type { Close } from './ui_services';
 import { isValidApiBaseUrl } from '../connection/api_config';
 
 export const invalidAddressNotice = '请输入不含路径、查询参数的 http:// 或 https:// 服务地址';
 
-const settingsOps = {
+export const settingsOps = {
   /** The server address dialog; saving a new address ends the session and moves to that server. */
   async _showSettings(this: _HomePageState): Promise<void> {
     const field = new TextController(this._apiRoot.text);
@@ -52,7 +52,6 @@ type SettingsOps = typeof settingsOps;
 declare module './home_state' {
   interface _HomePageState extends SettingsOps {}
 }
-installOps(settingsOps);
 
 function ServerSettingsDialog({
   field,

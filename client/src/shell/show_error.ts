@@ -1,8 +1,8 @@
 import { SupersededRequest, userMessage } from '../connection/failures';
-import { installOps, type _HomePageState } from './home_state';
+import type { _HomePageState } from './home_state';
 import type { HomeOperations } from './home_operations';
 
-const showErrorOps = {
+export const showErrorOps = {
   /** The one error sink: a notice with the failure's message; stale results are never reported. */
   _showError(this: _HomePageState, error: unknown): void {
     if (error instanceof SupersededRequest) return;
@@ -10,5 +10,3 @@ const showErrorOps = {
     this.ui.showNotice(userMessage(error));
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
-
-installOps(showErrorOps);

@@ -2,7 +2,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { AppBar, Box, Dialog, Drawer, IconButton, Snackbar, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { Close, DialogOptions, UiServices } from './ui_services';
-import { ChangeSource } from './change_source';
+import { ChangeSource } from '../platform/change_source';
 import { railBreakpoint } from '../look/layout';
 
 const defaultNoticeSeconds = 4;

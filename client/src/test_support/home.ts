@@ -5,7 +5,7 @@ import type { LaunchConfig, Platform } from '../platform/ports';
 import { requestBase } from '../connection/request_client';
 import { SecureSessionStore, sessionStorageKey } from '../session/session_store';
 import { _HomePageState } from '../shell/home_state';
-import type { JsonMap } from '../shell/json';
+import type { User } from '../connection/records';
 import { TextController } from '../shell/text_controller';
 import { FakeUi } from './fake_ui';
 
@@ -27,7 +27,7 @@ export interface TestHomeOptions {
   /** Records a fresh successful health check, so the first request sends no "/health" (default false). */
   serverChecked?: boolean;
   /** Puts this user and a token in place without the login flow. */
-  user?: JsonMap;
+  user?: User;
   /**
    * Runs the real `initState` (poll timer and the start-up sequence) instead of only creating the
    * fields; `_starting` then stays true until the sequence ends.
@@ -59,7 +59,7 @@ export function markServerChecked(home: _HomePageState, schemaVersion = 16): voi
 }
 
 /** Signs the user in directly: token and a copy of the record, nothing sent, nothing stored. */
-export function signedIn(home: _HomePageState, user: JsonMap, token = `token-${String(user.id ?? 'user')}`): void {
+export function signedIn(home: _HomePageState, user: User, token = `token-${String(user.id ?? 'user')}`): void {
   home._token = token;
   home._user = { ...user };
 }
@@ -74,10 +74,10 @@ export function storedToken(t: TestHome): string | undefined {
   return t.storage.entries.get(sessionStorageKey(t.home._sessionScope));
 }
 
-export const customer: JsonMap = { id: 7, role: 'customer', username: 'customer1', display_name: '客户一', must_change_password: false, is_demo: false };
-export const provider: JsonMap = { id: 20, role: 'provider', username: 'vendor_demo', display_name: '示范机构', institution_owner_id: null, must_change_password: false, is_demo: false };
-export const staff: JsonMap = { id: 21, role: 'provider', username: 'vendor_demo_staff', display_name: '客服', institution_owner_id: 20, must_change_password: false, is_demo: false };
-export const admin: JsonMap = { id: 1, role: 'admin', username: 'admin', display_name: '管理员', must_change_password: false, is_demo: false };
+export const customer: User = { id: 7, role: 'customer', username: 'customer1', display_name: '客户一', must_change_password: false, is_demo: false };
+export const provider: User = { id: 20, role: 'provider', username: 'vendor_demo', display_name: '示范机构', institution_owner_id: null, must_change_password: false, is_demo: false };
+export const staff: User = { id: 21, role: 'provider', username: 'vendor_demo_staff', display_name: '客服', institution_owner_id: 20, must_change_password: false, is_demo: false };
+export const admin: User = { id: 1, role: 'admin', username: 'admin', display_name: '管理员', must_change_password: false, is_demo: false };
 
 /**
  * A home state on fakes, shown (`mounted`), with every installed operation. By default only the

@@ -1,3 +1,4 @@
+import { PENDING_CODES } from '@tavimo/contract/constants';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
 import { bearerToken, userForToken, type AuthUser } from './sessions.js';
@@ -18,8 +19,8 @@ export const SESSION_EXPIRED = '登录已过期，请重新登录。';
 
 /** The setup steps an account may still owe, with the stable code the client recognises each by. */
 export const PENDING_STEPS = {
-  password: { error: '请先修改临时密码后再继续。', code: 'password_change_required' },
-  privacy: { error: '请先阅读并接受当前隐私告知。', code: 'privacy_consent_required' },
+  password: { error: '请先修改临时密码后再继续。', code: PENDING_CODES.passwordChange },
+  privacy: { error: '请先阅读并接受当前隐私告知。', code: PENDING_CODES.privacyConsent },
 } as const;
 
 export type PendingStep = (typeof PENDING_STEPS)[keyof typeof PENDING_STEPS];

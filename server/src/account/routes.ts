@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { changePasswordRoute, loginRoute, logoutRoute, meRoute, privacyAcceptRoute, privacyStateRoute } from '@tavimo/contract';
 import type { FastifyReply } from 'fastify';
 import type { App } from '../app.js';
 import { currentUser } from './guard.js';
@@ -10,25 +10,6 @@ import { makeDecoy, signIn, ThrottledError, type SignInGate } from './sign_in.js
 
 /** Account forms are small; anything larger is refused before it is parsed. */
 const bodyLimit = 16 * 1024;
-
-const secret = Type.String({ maxLength: 1024 });
-
-const LoginBody = Type.Object({
-  username: Type.String({ maxLength: 200 }),
-  password: secret,
-  device_name: Type.Optional(Type.String({ maxLength: 500 })),
-  remember_me: Type.Optional(Type.Boolean()),
-  terms_accepted: Type.Optional(Type.Boolean()),
-  privacy_read: Type.Optional(Type.Boolean()),
-  document_digests: Type.Optional(Type.Record(Type.String({ maxLength: 100 }), Type.String({ maxLength: 200 }), { maxProperties: 50 })),
-});
-
-const PrivacyAcceptBody = Type.Object({
-  policy_version: Type.String({ maxLength: 200 }),
-  acknowledge: Type.Optional(Type.Boolean()),
-});
-
-const ChangePasswordBody = Type.Object({ current_password: secret, new_password: secret });
 
 async function throttled<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T> {
   try {
@@ -46,27 +27,27 @@ const pending = { pending: true };
 export default async function accountRoutes(app: App) {
   const gate: SignInGate = { throttle: new LoginThrottle(app.ctx.db, app.ctx.config.loginRateLimit.windowMs), decoy: await makeDecoy() };
 
-  app.post('/login', { bodyLimit, config: { public: true }, schema: { body: LoginBody } }, (request, reply) =>
+  app.post('/login', { bodyLimit, config: { public: true }, schema: loginRoute }, (request, reply) =>
     throttled(reply, () => signIn(app.ctx, gate, request.ip, request.body)),
   );
 
-  app.get('/me', { config: pending }, async (request) => publicUser(currentUser(request)));
+  app.get('/me', { config: pending, schema: meRoute }, async (request) => publicUser(currentUser(request)));
 
-  app.post('/logout', { bodyLimit, config: pending }, async (request) => {
+  app.post('/logout', { bodyLimit, config: pending, schema: logoutRoute }, async (request) => {
     await endSessions(app.ctx.db, { sessionId: currentUser(request).sessionId });
-    return { ok: true };
+    return { ok: true } as const;
   });
 
-  app.get('/me/privacy', { config: pending }, async (request) => privacyState(app.ctx, currentUser(request)));
+  app.get('/me/privacy', { config: pending, schema: privacyStateRoute }, async (request) => privacyState(app.ctx, currentUser(request)));
 
-  app.post('/me/privacy/accept', { bodyLimit, config: pending, schema: { body: PrivacyAcceptBody } }, async (request) =>
+  app.post('/me/privacy/accept', { bodyLimit, config: pending, schema: privacyAcceptRoute }, async (request) =>
     acceptPrivacyNotice(app.ctx, currentUser(request), request.body.policy_version, request.body.acknowledge),
   );
 
-  app.post('/change-password', { bodyLimit, config: pending, schema: { body: ChangePasswordBody } }, async (request, reply) =>
+  app.post('/change-password', { bodyLimit, config: pending, schema: changePasswordRoute }, async (request, reply) =>
     throttled(reply, async () => {
       await changePassword(app.ctx, gate, currentUser(request), request.ip, request.body.current_password, request.body.new_password);
-      return { ok: true };
+      return { ok: true } as const;
     }),
   );
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addUser, testApp } from '../../test/helpers.js';
+import { addUser, checkedApp, checkedOptions, testApp } from '../../test/helpers.js';
 import { ARGON2ID_PHC, bearer, login, phcSalt } from '../../test/account_helpers.js';
 import { buildApp, type App } from '../app.js';
 import { defaultConfig } from '../config.js';
@@ -58,14 +58,14 @@ describe('privacy notice', () => {
   it('asks again once the notice text changes', async () => {
     const legalDir = legalCopy();
     const dbPath = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-db-')), 'test.db');
-    app = await buildApp(defaultConfig({ legalDir, dbPath }));
+    app = await checkedApp(defaultConfig({ legalDir, dbPath }));
     const alice = await addUser(app, { username: 'alice', consented: false });
     const first = (await privacy(app, alice.auth)).json();
     await accept(app, alice.auth, { policy_version: first.version, acknowledge: true });
     await app.close();
 
     fs.appendFileSync(path.join(legalDir, 'privacy-notice.md'), '\n我们新增了一项处理目的。\n');
-    app = await buildApp(defaultConfig({ legalDir, dbPath }));
+    app = await checkedApp(defaultConfig({ legalDir, dbPath }));
     const second = (await privacy(app, alice.auth)).json();
     expect(second.version).not.toBe(first.version);
     expect(second).toMatchObject({ configured: true, accepted: false });
@@ -171,7 +171,7 @@ describe('accounts that must finish setting up', () => {
   /** The app with one extra route guarded the ordinary way, and the list of every route. */
   async function appWithProbe() {
     const { routes, onRoute } = routeCollector();
-    const built = await buildApp(defaultConfig(), { onRoute });
+    const built = await buildApp(defaultConfig(), checkedOptions({ onRoute }));
     built.get('/api/probe', async (request) => ({ id: currentUser(request).id }));
     await built.ready();
     return { built, routes };
@@ -195,12 +195,12 @@ describe('accounts that must finish setting up', () => {
   it('asks signed-in accounts for consent again, by code, once the notice changes, and lets them continue after accepting', async () => {
     const legalDir = legalCopy();
     const dbPath = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-db-')), 'test.db');
-    app = await buildApp(defaultConfig({ legalDir, dbPath }));
+    app = await checkedApp(defaultConfig({ legalDir, dbPath }));
     const alice = await addUser(app, { username: 'alice' });
     expect((await app.inject({ url: '/api/conversations', headers: alice.auth })).statusCode).toBe(200);
     await app.close();
     fs.appendFileSync(path.join(legalDir, 'privacy-notice.md'), '\n新的处理目的。\n');
-    app = await buildApp(defaultConfig({ legalDir, dbPath }));
+    app = await checkedApp(defaultConfig({ legalDir, dbPath }));
     const refused = await app.inject({ url: '/api/conversations', headers: alice.auth });
     expect(refused.statusCode).toBe(403);
     expect(refused.json()).toEqual({ error: '请先阅读并接受当前隐私告知。', code: 'privacy_consent_required' });

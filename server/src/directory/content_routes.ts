@@ -1,18 +1,14 @@
-import { Type } from '@sinclair/typebox';
+import { contentArticleRoute, contentListRoute, type ContentListReply } from '@tavimo/contract';
 import type { App } from '../app.js';
 import { optionalUser, pendingStep } from '../account/guard.js';
 import { notFound } from '../errors.js';
 import type { ListCache } from './list_cache.js';
 import { listPolicies, policyById, policyRecord, visitorPolicyRecord } from './policies.js';
 import { regionName } from './search.js';
-import { categoryText, paging, regionText, searchText } from './query_params.js';
-
-const ContentQuery = Type.Object({ ...paging(50), region: regionText, q: searchText, category: categoryText });
-const ContentParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 /** Policy articles: the list for everyone (visitors see titles only) and the article for signed-in users. */
 export default async function contentRoutes(app: App, { cache }: { cache: ListCache }) {
-  app.get('/content', { config: { public: true }, schema: { querystring: ContentQuery } }, async (request, reply) => {
+  app.get('/content', { config: { public: true }, schema: contentListRoute }, async (request, reply) => {
     // A stale or unknown token is treated like no token: the list is public, and the session itself is
     // checked (and reported as expired) by the calls that need it. An account that has not finished
     // setting up (password change, privacy notice) sees what visitors see, as it cannot open articles yet.
@@ -20,14 +16,15 @@ export default async function contentRoutes(app: App, { cache }: { cache: ListCa
     const member = user !== null && pendingStep(request, user) === null;
     const { limit, offset, region, q, category } = request.query;
     const key = JSON.stringify(['content', member, limit, offset, regionName(region) ?? '', q?.trim() ?? '', category?.trim() ?? '']);
-    const body = await cache.json(key, async () => {
+    const body = await cache.json(key, async (): Promise<ContentListReply> => {
       const rows = await listPolicies(app.ctx.db, { ...request.query, titlesOnly: !member });
       return rows.map(member ? policyRecord : visitorPolicyRecord);
     });
-    return reply.type('application/json; charset=utf-8').send(body);
+    // The cached JSON text of the list: Fastify sends a Buffer as it is, without the serializer.
+    return reply.type('application/json; charset=utf-8').send(body as unknown as ContentListReply);
   });
 
-  app.get('/content/:id', { schema: { params: ContentParams } }, async (request) => {
+  app.get('/content/:id', { schema: contentArticleRoute }, async (request) => {
     const row = await policyById(app.ctx.db, request.params.id);
     return row ? policyRecord(row) : notFound('政策不存在或已下线');
   });

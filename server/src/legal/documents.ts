@@ -1,21 +1,15 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { LEGAL_DOCUMENT_IDS } from '@tavimo/contract/constants';
+import type { LegalDocument } from '@tavimo/contract';
 
-export interface LegalDocument {
-  id: string;
-  title: string;
-  status: 'draft' | 'published';
-  body: string;
-  sha256: string;
-}
+export type { LegalDocument };
 
 export interface LegalSet {
   documents: LegalDocument[];
   privacyNotice: { notice: string; version: string };
 }
-
-export const LEGAL_DOCUMENT_IDS = ['account', 'service', 'privacy', 'authentication'] as const;
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text, 'utf8').digest('hex');
 

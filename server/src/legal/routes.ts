@@ -1,8 +1,9 @@
+import { legalDocumentsRoute } from '@tavimo/contract';
 import type { App } from '../app.js';
 
 /** The legal documents, published only when the operator has configured them. */
 export default async function legalRoutes(app: App) {
-  app.get('/legal/documents', { config: { public: true } }, async () => {
+  app.get('/legal/documents', { config: { public: true }, schema: legalDocumentsRoute }, async () => {
     const { config, legal } = app.ctx;
     return {
       configured: config.legalConfigured,

@@ -1,7 +1,8 @@
 import type { AuthUser } from '../account/sessions.js';
 import type { Db } from '../db/database.js';
 import { forbidden, notFound } from '../errors.js';
-import { conversationById, isInstitutionOwner } from './participants.js';
+import { isInstitutionOwner } from '@tavimo/contract/constants';
+import { conversationById } from './participants.js';
 
 /**
  * Hands one of the owner's conversations to one of its enabled staff accounts, or takes it back

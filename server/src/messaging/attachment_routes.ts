@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { ATTACHMENT_KINDS, attachmentRoute, uploadAttachmentRoute } from '@tavimo/contract';
 import type { App } from '../app.js';
 import { currentUser } from '../account/guard.js';
 import { perUser } from '../rate_limits.js';
@@ -8,7 +8,7 @@ import { loadAttachment, uploadAttachment } from './attachments.js';
 import { announceMessage } from './fanout.js';
 import { refuseOverQuotaBody } from './upload_precheck.js';
 
-const KINDS: readonly string[] = ['image', 'file', 'voice'] satisfies AttachmentKind[];
+const KINDS: readonly string[] = ATTACHMENT_KINDS satisfies readonly AttachmentKind[];
 
 export default async function attachmentRoutes(app: App) {
   const { db } = app.ctx;
@@ -21,10 +21,7 @@ export default async function attachmentRoutes(app: App) {
       // The guard checks the session on request, before a body this large is read.
       config: perUser(app.ctx.config.userRateLimits.uploads),
       preParsing: refuseOverQuotaBody(app.ctx),
-      schema: {
-        params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
-        body: Type.Object({ filename: Type.String({ maxLength: 1000 }), kind: Type.String({ maxLength: 20 }), content_base64: Type.String(), client_id: Type.Optional(Type.String({ maxLength: 100 })) }),
-      },
+      schema: uploadAttachmentRoute,
     },
     async (req, reply) => {
       const user = currentUser(req);
@@ -37,7 +34,7 @@ export default async function attachmentRoutes(app: App) {
     },
   );
 
-  app.get('/attachments/:id', { schema: { params: Type.Object({ id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) }) } }, async (req) => {
+  app.get('/attachments/:id', { schema: attachmentRoute }, async (req) => {
     const user = currentUser(req);
     return loadAttachment(db, user, req.params.id);
   });

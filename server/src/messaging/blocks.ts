@@ -2,7 +2,7 @@ import type { AuthUser } from '../account/sessions.js';
 import type { Db } from '../db/database.js';
 import { fail, notFound } from '../errors.js';
 import type { Conversation, Side } from './participants.js';
-import { isStaff } from './participants.js';
+import { isStaff } from '@tavimo/contract/constants';
 
 /** Who, if anyone, has blocked whom between a customer and an institution (its owner and every staff account). */
 export type BlockState = 'none' | 'by_customer' | 'by_institution';

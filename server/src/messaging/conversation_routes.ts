@@ -1,23 +1,21 @@
-import { Type } from '@sinclair/typebox';
+import { conversationsRoute, hideMessageRoute, messagesRoute, sendMessageRoute, startConversationRoute } from '@tavimo/contract';
 import type { App } from '../app.js';
 import { currentUser } from '../account/guard.js';
 import { perUser } from '../rate_limits.js';
 import { fail } from '../errors.js';
 import { listConversations, startConversation } from './conversations.js';
 import { announceMessage, announceUnread } from './fanout.js';
-import { hideMessage, MESSAGE_PAGE_MAX, readMessages, sendTextMessage } from './messages.js';
-
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+import { hideMessage, readMessages, sendTextMessage } from './messages.js';
 
 export default async function conversationRoutes(app: App) {
   const { db } = app.ctx;
 
-  app.get('/conversations', async (req) => {
+  app.get('/conversations', { schema: conversationsRoute }, async (req) => {
     const user = currentUser(req);
     return listConversations(db, user);
   });
 
-  app.post('/conversations', { config: perUser(app.ctx.config.userRateLimits.conversations), schema: { body: Type.Object({ peer_username: Type.String({ maxLength: 200 }) }) } }, async (req) => {
+  app.post('/conversations', { config: perUser(app.ctx.config.userRateLimits.conversations), schema: startConversationRoute }, async (req) => {
     const user = currentUser(req);
     const peer = req.body.peer_username.trim();
     if (peer === '') fail(400, '请选择要咨询的服务机构');
@@ -26,15 +24,7 @@ export default async function conversationRoutes(app: App) {
 
   app.get(
     '/conversations/:id/messages',
-    {
-      schema: {
-        params: IdParams,
-        querystring: Type.Object({
-          after: Type.Optional(Type.Integer({ minimum: 0 })),
-          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MESSAGE_PAGE_MAX })),
-        }),
-      },
-    },
+    { schema: messagesRoute },
     async (req) => {
       const user = currentUser(req);
       const { conversation, messages, changed } = await readMessages(db, user, req.params.id, req.query);
@@ -45,7 +35,7 @@ export default async function conversationRoutes(app: App) {
 
   app.post(
     '/conversations/:id/messages',
-    { config: perUser(app.ctx.config.userRateLimits.messages), schema: { params: IdParams, body: Type.Object({ body: Type.String({ maxLength: 20000 }), client_id: Type.Optional(Type.String({ maxLength: 100 })) }) } },
+    { config: perUser(app.ctx.config.userRateLimits.messages), schema: sendMessageRoute },
     async (req, reply) => {
       const user = currentUser(req);
       const { conversation, record, repeated } = await sendTextMessage(db, user, req.params.id, req.body.body, req.body.client_id);
@@ -54,9 +44,9 @@ export default async function conversationRoutes(app: App) {
     },
   );
 
-  app.delete('/messages/:id', { schema: { params: IdParams } }, async (req) => {
+  app.delete('/messages/:id', { schema: hideMessageRoute }, async (req) => {
     const user = currentUser(req);
     await hideMessage(db, user, req.params.id);
-    return { ok: true };
+    return { ok: true } as const;
   });
 }

@@ -5,7 +5,8 @@ import type { Database } from '../db/schema.js';
 import { isPublishedInstitution } from '../directory/institutions.js';
 import { fail, notFound } from '../errors.js';
 import { assertMayOpen } from './blocks.js';
-import { isInstitutionOwner, isStaff, type Conversation } from './participants.js';
+import { isInstitutionOwner, isStaff } from '@tavimo/contract/constants';
+import type { Conversation } from './participants.js';
 
 /** The conversation list stays bounded; the most recently active conversations come first. */
 export const CONVERSATION_LIST_LIMIT = 500;

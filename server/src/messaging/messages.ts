@@ -1,39 +1,16 @@
 import type { Selectable } from 'kysely';
 import type { AuthUser } from '../account/sessions.js';
 import { nowIso, type Db } from '../db/database.js';
-import type { AttachmentsTable, DeliveryStatus, MessageKind } from '../db/tables/messaging.js';
+import type { AttachmentsTable, MessageKind } from '../db/tables/messaging.js';
 import { fail, notFound } from '../errors.js';
+import { MESSAGE_PAGE_MAX, type AttachmentRecord, type MessageRecord } from '@tavimo/contract';
 import { assertMaySend } from './blocks.js';
 import { checkedClientId, isUniqueViolation, storedMessageId } from './client_ids.js';
 import { conversationById, requireConversation, sideOf, type Conversation, type Side } from './participants.js';
 
-/** Upper bound of one page of messages. */
-export const MESSAGE_PAGE_MAX = 500;
+export { MESSAGE_PAGE_MAX } from '@tavimo/contract';
+export type { AttachmentRecord, MessageRecord } from '@tavimo/contract';
 export const MESSAGE_BODY_MAX = 4000;
-
-export interface AttachmentRecord {
-  id: string;
-  conversation_id: number;
-  kind: string;
-  filename: string;
-  mime: string;
-  size: number;
-  duration_seconds: number | null;
-  created_at: string;
-}
-
-export interface MessageRecord {
-  id: number;
-  conversation_id: number;
-  sender_id: number;
-  sender_name: string | null;
-  body: string;
-  kind: MessageKind;
-  created_at: string;
-  delivery_status: DeliveryStatus;
-  /** Present only on attachment messages. */
-  attachment?: AttachmentRecord;
-}
 
 export const attachmentRecord = (a: Omit<Selectable<AttachmentsTable>, 'content' | 'uploader_id'>): AttachmentRecord => ({
   id: a.id,

@@ -23,7 +23,8 @@ describe('POST /api/reports', () => {
     expect(res.status).toBe(201);
     expect(res.body).toMatchObject({ status: 'open', description: '客户端提交的消息举报', review_note: null, appealed_at: null, reported_user_id: w.owner.id, message_id: message.id });
     const again = await report(w.customer, { message_id: message.id, reason_code: 'spam' });
-    expect(again.body.id).toBe(res.body.id);
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual(res.body);
     expect(await app.ctx.db.selectFrom('reports').select('id').execute()).toHaveLength(1);
   });
 

@@ -9,8 +9,6 @@ export type Conversation = Selectable<ConversationsTable>;
 /** The two sides of a conversation: the customer, and the institution (its owner and the assigned staff member). */
 export type Side = 'customer' | 'provider';
 
-export const isStaff = (user: AuthUser): boolean => user.role === 'provider' && user.institution_owner_id !== null;
-export const isInstitutionOwner = (user: AuthUser): boolean => user.role === 'provider' && user.institution_owner_id === null;
 
 /** The side the user takes in the conversation, or null when the user may not see it. */
 export function sideOf(user: AuthUser, conversation: Conversation): Side | null {

@@ -18,23 +18,24 @@ interface Scene {
 
 type Act = (s: Scene, who: TestUser) => Promise<{ status: number }>;
 
-const CASES: [string, keyof UserRateLimits, (w: World) => [TestUser, TestUser], Act, number][] = [
-  ['message sends', 'messages', (w) => [w.customer, w.owner], (s, who) => send(s.app, who, s.conversation, '你好'), 201],
+/** The status of each allowed call in turn, the last one repeating (a report filed again is answered 200). */
+const CASES: [string, keyof UserRateLimits, (w: World) => [TestUser, TestUser], Act, number[]][] = [
+  ['message sends', 'messages', (w) => [w.customer, w.owner], (s, who) => send(s.app, who, s.conversation, '你好'), [201]],
   [
     'attachment uploads',
     'uploads',
     (w) => [w.customer, w.owner],
     (s, who) => call(s.app, who, 'POST', `/api/conversations/${s.conversation}/attachments`, { filename: 'a.png', kind: 'image', content_base64: PNG }),
-    201,
+    [201],
   ],
   [
     'reports',
     'reports',
     (w) => [w.owner, w.customer],
     (s, who) => call(s.app, who, 'POST', '/api/reports', { message_id: who === s.w.owner ? s.customerMessage : s.ownerMessage, reason_code: 'spam' }),
-    201,
+    [201, 200],
   ],
-  ['conversation starts', 'conversations', (w) => [w.outsider, w.customer], (s, who) => call(s.app, who, 'POST', '/api/conversations', { peer_username: 'vendor_a' }), 200],
+  ['conversation starts', 'conversations', (w) => [w.outsider, w.customer], (s, who) => call(s.app, who, 'POST', '/api/conversations', { peer_username: 'vendor_a' }), [200]],
 ];
 
 let app: App | undefined;
@@ -58,10 +59,11 @@ describe('per-user rate limits', () => {
   it.each(CASES)('limit %s per user with 429 and a Chinese text; other users are not affected', async (_label, limit, pick, act, ok) => {
     const s = await scene(limit);
     const [flooder, other] = pick(s.w);
-    for (let i = 0; i < LIMIT; i++) expect((await act(s, flooder)).status).toBe(ok);
+    const allowed = (i: number) => ok[Math.min(i, ok.length - 1)];
+    for (let i = 0; i < LIMIT; i++) expect((await act(s, flooder)).status).toBe(allowed(i));
     const refused = await act(s, flooder);
     expect(refused).toMatchObject({ status: 429, body: { error: '操作过于频繁，请稍后再试。' } });
-    expect((await act(s, other)).status).toBe(ok);
+    expect((await act(s, other)).status).toBe(allowed(0));
   });
 
   it('tells when to try again and counts each action apart', async () => {

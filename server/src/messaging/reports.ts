@@ -1,3 +1,5 @@
+import { REPORT_REASON_CODES } from '@tavimo/contract/constants';
+import type { ReportRecord } from '@tavimo/contract';
 import type { Selectable } from 'kysely';
 import type { AuthUser } from '../account/sessions.js';
 import type { Db } from '../db/database.js';
@@ -5,11 +7,10 @@ import type { ReportsTable } from '../db/tables/messaging.js';
 import { fail, notFound } from '../errors.js';
 import { conversationById, senderSide, sideOf } from './participants.js';
 
-export const REPORT_REASON_CODES = ['spam', 'harassment', 'fraud', 'privacy', 'other'] as const;
 export const REPORT_DESCRIPTION_MAX = 1000;
 
 /** The report record the account centre lists. */
-export function reportRecord(r: Selectable<ReportsTable>) {
+export function reportRecord(r: Selectable<ReportsTable>): ReportRecord {
   return {
     id: r.id,
     status: r.status,
@@ -32,9 +33,9 @@ export interface MessageReport {
 
 /**
  * Files a report about a message of the other side of one of the reporter's conversations. Reporting
- * the same message again while the first report is still open returns that report.
+ * the same message again while the first report is still open returns that report, with `created` false.
  */
-export async function reportMessage(db: Db, user: AuthUser, input: MessageReport) {
+export async function reportMessage(db: Db, user: AuthUser, input: MessageReport): Promise<{ record: ReportRecord; created: boolean }> {
   if (!(REPORT_REASON_CODES as readonly string[]).includes(input.reason_code)) fail(400, '请选择举报原因');
   const description = (input.description ?? '').trim();
   if (description.length > REPORT_DESCRIPTION_MAX) fail(400, `举报说明不能超过${REPORT_DESCRIPTION_MAX}字`);
@@ -51,7 +52,7 @@ export async function reportMessage(db: Db, user: AuthUser, input: MessageReport
     .where('message_id', '=', message.id)
     .where('status', '=', 'open')
     .executeTakeFirst();
-  if (open) return reportRecord(open);
+  if (open) return { record: reportRecord(open), created: false };
   const row = await db
     .insertInto('reports')
     .values({
@@ -68,5 +69,5 @@ export async function reportMessage(db: Db, user: AuthUser, input: MessageReport
     })
     .returningAll()
     .executeTakeFirstOrThrow();
-  return reportRecord(row);
+  return { record: reportRecord(row), created: true };
 }

@@ -1,4 +1,5 @@
 import websocket from '@fastify/websocket';
+import { realtimeRoute } from '@tavimo/contract';
 import type { App, AppContext } from '../app.js';
 import { requireUser } from '../account/guard.js';
 import { onSessionsEnded, userForToken } from '../account/sessions.js';
@@ -78,6 +79,7 @@ export default async function realtimeRoutes(app: App) {
   app.route({
     method: 'GET',
     url: '/ws',
+    schema: realtimeRoute,
     preValidation: async (req) => {
       if (!req.headers.authorization) {
         req.authUser = (await userForToken(app.ctx.db, tokenFromProtocols(req.headers['sec-websocket-protocol']), app.ctx.sqlite)) ?? null;

@@ -1,4 +1,7 @@
-/** A store for `useSyncExternalStore`: its listeners hear every change and its snapshot counts them. */
+/**
+ * The toolkit binding's redraw source, a store for `useSyncExternalStore`: its listeners hear every
+ * change and its snapshot counts them.
+ */
 export class ChangeSource {
   private listeners = new Set<() => void>();
   private version = 0;

@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import type { Platform } from '../platform/ports';
-import { HomePage } from '../shell/home_page';
-import { appAppearance } from './appearance';
-import { tavimoTheme } from './theme';
+import { HomePage } from './home_page';
+import { appAppearance } from '../look/appearance';
+import { tavimoTheme } from '../look/theme';
 
 /** The application: theme from the appearance controller, home screen inside. */
 export function TavimoApp({ platform }: { platform: Platform }) {

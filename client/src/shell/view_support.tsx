@@ -1,7 +1,7 @@
 import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type TouchEvent } from 'react';
 import { Box, CircularProgress, IconButton, LinearProgress, Tooltip } from '@mui/material';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import type { TextController } from '../shell/text_controller';
+import type { TextController } from './text_controller';
 
 /** The controller's text, redrawn when it changes. */
 export function useControllerText(controller: TextController): string {

@@ -1,0 +1,96 @@
+import type {
+  AttachmentContentReply,
+  AttachmentRecord,
+  CityReply,
+  ConversationRecord,
+  HealthReply,
+  LegalDocument,
+  LegalDocumentsReply,
+  LoginReply,
+  MessageRecord,
+  PolicyRecord,
+  PrivacyStateReply,
+  ReminderRecord,
+  ServiceRecord,
+  SubscriptionRecord,
+  UserRecord,
+} from '@tavimo/contract';
+
+/**
+ * A wire record as the client accepts it: any field may be missing or null, and a missing or null
+ * text reads as the empty text. The server's schema stays strict; only the client is lenient.
+ */
+export type Loose<T> = { [K in keyof T]?: T[K] | null };
+
+/** Record ids: integers on the wire, compared and sent by value, so a text id is accepted too. */
+export type RecordId = number | string;
+
+/** `Loose<T>` with the named fields replaced by the wider types the client accepts. */
+type Widened<T, W> = Loose<Omit<T, keyof W>> & { [K in keyof W]?: W[K] | null };
+
+export type User = Widened<UserRecord, { id: RecordId; institution_owner_id: RecordId; role: string }>;
+
+export type Policy = Widened<PolicyRecord, { id: RecordId }>;
+
+export type Service = Widened<
+  ServiceRecord,
+  {
+    id: RecordId;
+    /** Institutions are told apart by its text. */
+    provider_username: string | number;
+    /** Absent, null, empty or not a list: no regions given. */
+    service_regions: unknown;
+  }
+>;
+
+export type Reminder = Widened<ReminderRecord, { id: RecordId }>;
+
+/** "enabled" reads as on when true or the integer 1. */
+export type Subscription = Widened<SubscriptionRecord, { enabled: boolean | number }>;
+
+export type City = Loose<CityReply>;
+
+export type Conversation = Widened<
+  ConversationRecord,
+  { id: RecordId; peer_user_id: RecordId; /** An integer, also as decimal text. */ unread_count: number | string }
+>;
+
+/** Kinds other than the known ones are shown as files. */
+export type Attachment = Widened<AttachmentRecord, { id: RecordId; kind: string }>;
+
+export type AttachmentContent = Attachment & Loose<Pick<AttachmentContentReply, 'content_base64'>>;
+
+export type Message = Widened<
+  MessageRecord,
+  {
+    id: RecordId;
+    conversation_id: RecordId;
+    sender_id: RecordId;
+    kind: string;
+    /** Any other value shows no status. */
+    delivery_status: string;
+    /** Only an object makes an attachment message; anything else draws the body. */
+    attachment: Attachment | string;
+  }
+>;
+
+/** "schema_version" may come as decimal text; only "ok" exactly true counts as ready. */
+export type Health = Widened<HealthReply, { ok: unknown; schema_version: number | string }>;
+
+export type LegalDocumentText = Widened<LegalDocument, { id: string; status: string }>;
+
+export type LegalDocuments = Widened<LegalDocumentsReply, { documents: unknown }>;
+
+export type Login = Widened<LoginReply, { token: unknown; user: unknown }>;
+
+type ConfiguredPrivacy = Extract<PrivacyStateReply, { configured: true }>;
+type UnconfiguredPrivacy = Extract<PrivacyStateReply, { configured: false }>;
+
+/** Both forms of the privacy state in one: "configured" tells which fields are there. */
+export type PrivacyState = Widened<
+  Omit<ConfiguredPrivacy, 'configured'> & Pick<UnconfiguredPrivacy, 'message'>,
+  { configured: boolean }
+>;
+
+/** An id as it goes into a path or a comparison by text. */
+export const idText = (id: RecordId | null | undefined): string => (id === null || id === undefined ? '' : String(id));
