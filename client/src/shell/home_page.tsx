@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Platform } from '../platform/ports';
 import { _HomePageState } from './home_state';
 import { UiHost, UiHostController } from './ui_host';
+import { HomeContext } from './home_context';
 import './operations';
 
 /** The home screen: one home state for its whole life, drawn from `build()`, with the UI host on top. */
@@ -37,9 +38,9 @@ export function HomePage({ platform }: { platform: Platform }) {
 
   useSyncExternalStore(home.subscribe, home.getSnapshot);
   return (
-    <>
+    <HomeContext.Provider value={home}>
       {home.build()}
       <UiHost controller={ui} />
-    </>
+    </HomeContext.Provider>
   );
 }
