@@ -2,13 +2,53 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // Build settings: TVM_PINNED_API_BASE_URL and TVM_DEFAULT_API_BASE_URL (both optional) and
 // TVM_BUILD_NUMBER. In this web build the default address falls back to the page's own origin.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The installed app's offline shell: every built file is precached, so the page and its lazily loaded
+    // views open without the network. The page is fetched from the network first (the server writes the
+    // launch address into it) and the last copy the server served is kept for when it cannot be reached.
+    VitePWA({
+      strategies: 'generateSW',
+      // A newer build's worker waits until every window of the app is closed and takes over at the next
+      // start, so an open page is never reloaded under the user (typed text would be lost).
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,woff2}'],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        navigateFallback: null,
+        // "/" is the page the server writes the launch address into: it goes to the network first (below).
+        directoryIndex: null,
+        runtimeCaching: [
+          {
+            // Never the server's own paths (/api, /ws). This function is copied into the worker as text.
+            urlPattern: ({ request, url }) => request.mode === 'navigate' && url.origin === self.location.origin && !/^\/(api|ws)(\/|$)/.test(url.pathname),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'tvm-page',
+              networkTimeoutSeconds: 6,
+              // Every app path is the same page.
+              plugins: [{ cacheKeyWillBeUsed: async () => '/' }],
+              cacheableResponse: { statuses: [200] },
+              precacheFallback: { fallbackURL: 'index.html' },
+            },
+          },
+        ],
+      },
+    }),
+    // Brotli and gzip copies beside the built files; the server sends one when the browser accepts it.
+    compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|css|js|mjs|json|svg|webmanifest)$/, threshold: 1024 }),
+  ],
   define: {
     __TVM_PINNED_API_BASE_URL__: JSON.stringify(process.env.TVM_PINNED_API_BASE_URL ?? ''),
     __TVM_DEFAULT_API_BASE_URL__: JSON.stringify(process.env.TVM_DEFAULT_API_BASE_URL ?? ''),

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testApp } from '../test/helpers.js';
 import type { App } from './app.js';
@@ -17,7 +18,21 @@ function clientFixture(): string {
   fs.writeFileSync(path.join(dir, 'index.html'), '<html><head><!--tvm-launch--></head><body>app</body></html>');
   fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
   fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}');
+  fs.writeFileSync(path.join(dir, 'sw.js'), 'self.skipWaiting()');
+  fs.writeFileSync(path.join(dir, 'workbox-1a2b3c.js'), 'define([], () => {})');
   fs.writeFileSync(path.join(base, 'secret.txt'), 'top secret');
+  return dir;
+}
+
+const chunk = 'export const page = "服务大厅";\n'.repeat(200);
+
+/** The fixture with a chunk that has brotli and gzip copies made at build time, as the client build leaves them. */
+function compressedClientFixture(): string {
+  const dir = clientFixture();
+  const file = path.join(dir, 'assets', 'services_page-x1y2.js');
+  fs.writeFileSync(file, chunk);
+  fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(chunk));
+  fs.writeFileSync(`${file}.gz`, zlib.gzipSync(chunk));
   return dir;
 }
 
@@ -62,6 +77,49 @@ describe('the built client', () => {
     const manifest = await get('/manifest.webmanifest');
     expect(manifest.statusCode).toBe(200);
     expect(manifest.headers['cache-control']).not.toContain('immutable');
+  });
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['gzip;q=0.5, br;q=1', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+    ['', undefined, (b: Buffer) => b],
+  ])('sends the copy made at build time for "Accept-Encoding: %s"', async (accept, encoding, decode) => {
+    app = await testApp({ clientDir: compressedClientFixture() });
+    const res = await get('/assets/services_page-x1y2.js', { 'accept-encoding': accept });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toContain('javascript');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(String(res.headers.vary)).toContain('Accept-Encoding');
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(chunk) / 4);
+    expect(decode(res.rawPayload).toString('utf8')).toBe(chunk);
+  });
+
+  it('keeps the long cache on a hashed file that has no compressed copy', async () => {
+    app = await testApp({ clientDir: compressedClientFixture() });
+    const res = await get('/assets/index-abc123.js', { 'accept-encoding': 'br, gzip' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe('console.log(1)');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each(['/sw.js', '/workbox-1a2b3c.js', '/manifest.webmanifest'])('revalidates %s on every use', async (url) => {
+    app = await testApp({ clientDir: compressedClientFixture() });
+    const res = await get(url, { 'accept-encoding': 'br, gzip' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('lets the page install its service worker under the security policy', async () => {
+    app = await testApp({ clientDir: compressedClientFixture() });
+    const res = await get('/sw.js');
+    expect(res.headers['content-type']).toContain('javascript');
+    const csp = String((await get('/')).headers['content-security-policy']);
+    expect(csp).toContain("worker-src 'self'");
+    expect(csp).toContain("manifest-src 'self'");
+    expect(csp).toMatch(/script-src 'self'/);
   });
 
   it.each(['/assets/missing-123.js', '/api/nope', '/ws/other', '/..%2fsecret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt'])(

@@ -9,6 +9,7 @@ import { registerSecurityHeaders } from './security_headers.js';
 
 const LAUNCH_MARKER = '<!--tvm-launch-->';
 const YEAR_SECONDS = 365 * 24 * 60 * 60;
+const HASHED_CACHE = `public, max-age=${YEAR_SECONDS}, immutable`;
 
 const withoutTrailingSlash = (origin: string) => origin.trim().replace(/\/+$/, '');
 
@@ -48,9 +49,14 @@ function clientFile(root: string, urlPath: string): string | undefined {
   }
 }
 
-/** The built client at "/", with index.html for the app's own paths. */
+/**
+ * The built client at "/", with index.html for the app's own paths. Files go out as their brotli or gzip
+ * copy made at build time when the browser takes one. Vite puts content-hashed names under assets/, which
+ * never change and are kept for a year; everything else (the page, the service worker and its runtime, the
+ * manifest, the icons) is revalidated on every use, so a new build reaches the browser at once.
+ */
 async function registerClient(app: App, root: string) {
-  await app.register(fastifyStatic, { root, serve: false, dotfiles: 'ignore' });
+  await app.register(fastifyStatic, { root, serve: false, dotfiles: 'ignore', preCompressed: true, cacheControl: false });
   const launch = app.ctx.config.launchApiBaseUrl;
 
   const sendIndex = async (reply: FastifyReply) => {
@@ -68,9 +74,8 @@ async function registerClient(app: App, root: string) {
     if (urlPath === '' || urlPath === 'index.html') return sendIndex(reply);
     const file = clientFile(root, urlPath);
     if (file) {
-      // Vite puts content-hashed names under assets/; everything else may change between builds.
-      const hashed = file.startsWith('assets/');
-      return reply.sendFile(file, hashed ? { maxAge: YEAR_SECONDS * 1000, immutable: true } : { maxAge: 0 });
+      reply.header('cache-control', file.startsWith('assets/') ? HASHED_CACHE : 'no-cache').header('vary', 'Accept-Encoding');
+      return reply.sendFile(file);
     }
     // A missing file is a 404; any other path belongs to the app itself.
     if (path.posix.extname(urlPath) !== '') return reply.callNotFound();

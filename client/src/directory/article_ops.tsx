@@ -1,4 +1,3 @@
-import { lazy } from 'react';
 import { Failure } from '../connection/failures';
 import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
@@ -6,8 +5,9 @@ import { idText, type Policy } from '../connection/records';
 import { replyObject } from '../connection/replies';
 import { pushDirectoryPage } from './pushed_pages';
 import { LazyView } from '../shell/view_support';
+import { retryableLazy } from '../shell/lazy_load';
 
-const ArticlePageView = lazy(() => import('./article_page'));
+const ArticlePageView = retryableLazy(() => import('./article_page'));
 
 export const articleOps = {
   /** Opens a policy's article page (signed-in users only) and completes when it is closed. */
@@ -30,7 +30,7 @@ export const articleOps = {
     // The page shows the outcome; an unobserved failure must not be reported as unhandled.
     services.catch(() => undefined);
     await pushDirectoryPage(this, (pop) => (
-      <LazyView>
+      <LazyView onLeave={pop}>
         <ArticlePageView state={this} article={article} services={services} pop={pop} />
       </LazyView>
     ));

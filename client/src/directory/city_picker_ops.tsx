@@ -1,4 +1,3 @@
-import { lazy } from 'react';
 import { Failure, SupersededRequest, userMessage } from '../connection/failures';
 import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
@@ -8,8 +7,9 @@ import { TextController } from '../shell/text_controller';
 import { CityPickerModel } from './city_picker_model';
 import { isLocationTimeout, locateOnce } from './location_service';
 import { LazyView } from '../shell/view_support';
+import { retryableLazy } from '../shell/lazy_load';
 
-const CityPickerDialog = lazy(() => import('./city_picker'));
+const CityPickerDialog = retryableLazy(() => import('./city_picker'));
 
 const wait = (state: _HomePageState, ms: number) =>
   new Promise<void>((resolve) => state.platform.timers.setTimeout(resolve, ms));

@@ -1,11 +1,11 @@
-import { lazy } from 'react';
 import type { _HomePageState } from '../shell/home_state';
 import type { Service } from '../connection/records';
 import { jsonText } from '../shell/json';
 import { pushDirectoryPage } from './pushed_pages';
 import { LazyView } from '../shell/view_support';
+import { retryableLazy } from '../shell/lazy_load';
 
-const InstitutionPageView = lazy(() => import('./institution_page'));
+const InstitutionPageView = retryableLazy(() => import('./institution_page'));
 
 export const institutionOps = {
   /**
@@ -18,7 +18,7 @@ export const institutionOps = {
     const published = this._policyServiceDirectory({ provider: jsonText(institution.provider_username), local: false });
     published.catch(() => undefined);
     await pushDirectoryPage(this, (pop, popBelow) => (
-      <LazyView>
+      <LazyView onLeave={pop}>
         <InstitutionPageView
           state={this}
           institution={institution}

@@ -1,4 +1,4 @@
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
 import { idText, type Policy, type Service } from '../connection/records';
@@ -7,11 +7,12 @@ import { PolicyCard } from './policy_card';
 import { serviceRegionLabel } from './records';
 import { ServiceCard } from './service_card';
 import { LazyView } from '../shell/view_support';
+import { retryableLazy } from '../shell/lazy_load';
 
 // The navigation pages are not on the first screen (the login page is), so their code loads lazily.
-const HomePageView = lazy(() => import('./home_page'));
-const PoliciesPageView = lazy(() => import('./policies_page'));
-const ServicesPageView = lazy(() => import('./services_page'));
+const HomePageView = retryableLazy(() => import('./home_page'));
+const PoliciesPageView = retryableLazy(() => import('./policies_page'));
+const ServicesPageView = retryableLazy(() => import('./services_page'));
 
 export const pageOps = {
   _homePage(this: _HomePageState): ReactNode {

@@ -1,14 +1,14 @@
 import { NATIONWIDE } from '@tavimo/contract/constants';
-import { lazy } from 'react';
 import type { _HomePageState } from '../shell/home_state';
 import type { Reminder, Subscription } from '../connection/records';
 import { replyObject } from '../connection/replies';
 import { TextController } from '../shell/text_controller';
 import { recordList } from './records';
 import { LazyView } from '../shell/view_support';
+import { retryableLazy } from '../shell/lazy_load';
 
-const ReminderSettingsDialog = lazy(() => import('./policy_reminders').then((m) => ({ default: m.ReminderSettingsDialog })));
-const ReminderListDialog = lazy(() => import('./policy_reminders').then((m) => ({ default: m.ReminderListDialog })));
+const ReminderSettingsDialog = retryableLazy(() => import('./policy_reminders').then((m) => ({ default: m.ReminderSettingsDialog })));
+const ReminderListDialog = retryableLazy(() => import('./policy_reminders').then((m) => ({ default: m.ReminderListDialog })));
 
 const remindersPage = (offset: number) => `/me/policy-reminders?limit=50&offset=${offset}`;
 

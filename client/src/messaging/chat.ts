@@ -8,6 +8,7 @@ import { conversationPath } from './conversations';
 import { appendNewMessages } from './message_list';
 import { isOpenConversation } from './realtime';
 import { pendingSendIds } from './send_ids';
+import { importForAction, importView } from '../shell/lazy_load';
 
 export const providerQuickReplies = [
   '您好，请问需要办理什么服务？',
@@ -62,7 +63,9 @@ export const chatOps = {
 
   async _chooseQuickReply(this: _HomePageState): Promise<void> {
     const replies = quickRepliesFor(this._user);
-    const { quickReplySheet } = await import('./quick_reply_sheet');
+    const sheets = await importForAction(this, () => import('./quick_reply_sheet'));
+    if (!sheets) return;
+    const { quickReplySheet } = sheets;
     const text = await this.ui.showBottomSheet<string>((close) => quickReplySheet(replies, close));
     if (text !== undefined && this.mounted) this._message.text = text;
   },
@@ -80,7 +83,7 @@ export const chatOps = {
           return;
         }
         case 'report': {
-          const { reportReasonDialog } = await import('./report_reason_dialog');
+          const { reportReasonDialog } = await importView(() => import('./report_reason_dialog'));
           const reason = await this.ui.showDialog<string>((close) => reportReasonDialog(reportReasonCodes, close));
           if (reason === undefined) return;
           await this._request('/reports', {

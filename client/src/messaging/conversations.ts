@@ -5,6 +5,7 @@ import { idText, type Conversation, type Message, type RecordId, type Service } 
 import { isRecord, malformedReply, replyObject, replyObjects } from '../connection/replies';
 import { jsonInt, jsonText } from '../shell/json';
 import { messagingUserKind } from './user_kind';
+import { importForAction } from '../shell/lazy_load';
 
 export const noCustomerConversation = '该客户还没有咨询会话，请从消息列表处理已发起的咨询。';
 export const noProviderToContact = '当前没有可联系的服务方';
@@ -101,7 +102,9 @@ export const providerChoiceOps = {
       this._showError(new Failure(noProviderToContact));
       return;
     }
-    const { chooseProviderDialog } = await import('./choose_provider_dialog');
+    const dialogs = await importForAction(this, () => import('./choose_provider_dialog'));
+    if (!dialogs) return;
+    const { chooseProviderDialog } = dialogs;
     const username = await this.ui.showDialog<string>((close) => chooseProviderDialog(providers, close));
     if (username && this.mounted) await this._startConversation(username);
   },

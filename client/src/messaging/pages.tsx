@@ -1,11 +1,12 @@
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
 import { LazyView } from '../shell/view_support';
+import { retryableLazy } from '../shell/lazy_load';
 
 // Neither page is on the first screen, so their code (and the list virtualizer) loads on demand.
-const ConversationsPageView = lazy(() => import('./conversations_page'));
-const ChatPageView = lazy(() => import('./chat_page'));
+const ConversationsPageView = retryableLazy(() => import('./conversations_page'));
+const ChatPageView = retryableLazy(() => import('./chat_page'));
 
 export const messagingPageOps = {
   _conversationsPage(this: _HomePageState): ReactNode {

@@ -1,4 +1,5 @@
 import type { _HomePageState } from '../shell/home_state';
+import { importForAction } from '../shell/lazy_load';
 
 export const voiceOps = {
   /** "录制语音": the recording dialog for the open conversation. */
@@ -6,8 +7,9 @@ export const voiceOps = {
     const conversation = this._activeConversation;
     if (!conversation || this._sendingAttachment) return;
     this._recorder ??= this.platform.createRecorder();
-    const [{ VoiceSession }, { VoiceDialog }] = await Promise.all([import('./voice_session'), import('./voice_dialog')]);
-    if (!this.mounted) return;
+    const modules = await importForAction(this, () => Promise.all([import('./voice_session'), import('./voice_dialog')]));
+    if (!modules || !this.mounted) return;
+    const [{ VoiceSession }, { VoiceDialog }] = modules;
     const session = new VoiceSession(this, conversation);
     await this.ui.showDialog<void>(
       (close) => {

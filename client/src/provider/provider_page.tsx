@@ -1,17 +1,19 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { _HomePageState } from '../shell/home_state';
 import { idText } from '../connection/records';
+import { retryableLazy } from '../shell/lazy_load';
+import { LazyView } from '../shell/view_support';
 
 // Not on the first screen: loaded when the personal tab is first opened.
-const ProviderWorkbenchPage = lazy(() => import('./provider_workbench_page'));
+const ProviderWorkbenchPage = retryableLazy(() => import('./provider_workbench_page'));
 
 export const providerPageOps = {
   /** The institution's workbench, opened on `_providerTab`. */
   _providerPage(this: _HomePageState): ReactNode {
     return (
-      <Suspense fallback={null}>
+      <LazyView>
         <ProviderWorkbenchPage key={idText(this._user?.id)} home={this} />
-      </Suspense>
+      </LazyView>
     );
   },
 };

@@ -1,17 +1,19 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { _HomePageState } from '../shell/home_state';
 import { idText } from '../connection/records';
+import { retryableLazy } from '../shell/lazy_load';
+import { LazyView } from '../shell/view_support';
 
 // Not on the first screen: loaded when the personal tab is first opened.
-const StaffWorkbenchPage = lazy(() => import('./staff_workbench_page'));
+const StaffWorkbenchPage = retryableLazy(() => import('./staff_workbench_page'));
 
 export const staffPageOps = {
   /** A staff member's workbench. */
   _staffPage(this: _HomePageState): ReactNode {
     return (
-      <Suspense fallback={null}>
+      <LazyView>
         <StaffWorkbenchPage key={idText(this._user?.id)} home={this} />
-      </Suspense>
+      </LazyView>
     );
   },
 };

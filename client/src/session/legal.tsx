@@ -6,6 +6,7 @@ import type { HomeOperations } from '../shell/home_operations';
 import type { LegalDocumentText, LegalDocuments, PrivacyState } from '../connection/records';
 import { isRecord, replyObject, replyObjects } from '../connection/replies';
 import type { JsonMap } from '../shell/json';
+import { importForAction, importView } from '../shell/lazy_load';
 
 export interface AgreementOptions {
   /** The registration form's block: other box keys, and the reload row when nothing is published. */
@@ -95,8 +96,9 @@ export const consentOps = {
       return;
     }
     void (async () => {
-      const { LegalDocumentDialog } = await import('./legal_dialogs');
-      if (!this.mounted) return;
+      const dialogs = await importForAction(this, () => import('./legal_dialogs'));
+      if (!dialogs || !this.mounted) return;
+      const { LegalDocumentDialog } = dialogs;
       await this.ui.showDialog<void>((close) => <LegalDocumentDialog document={doc} onClose={() => close()} />);
     })();
   },
@@ -131,7 +133,7 @@ async function askPrivacyConsent(home: _HomePageState): Promise<boolean> {
   }
   if (state.accepted === true) return true;
   if (!home.mounted) return false;
-  const { PrivacyConsentDialog } = await import('./legal_dialogs');
+  const { PrivacyConsentDialog } = await importView(() => import('./legal_dialogs'));
   const accepted = await home.ui.showDialog<boolean>(
     (close) => <PrivacyConsentDialog notice={state.notice ?? ''} onDone={close} />,
     { dismissible: false },

@@ -118,4 +118,20 @@ describe('_loginPage', () => {
     expect(notice.textContent).toBe('账号或密码错误');
     expect(getComputedStyle(notice).color).toBe('#d32f2f');
   });
+
+  it.each([
+    ['before any check', null, false, '未连接', false],
+    ['after a failed check', 1, false, '暂时无法连接服务，请稍后重试', true],
+    ['while the server answers', 1, true, '已连接', false],
+  ])('shows the connection status only when the server cannot be used: %s', (_label, checkedAt, ready, status, shown) => {
+    const t = loginScreen();
+    act(() =>
+      t.home.setState(() => {
+        t.home._lastServerCheck = checkedAt === null ? null : t.home.platform.timers.now();
+        t.home._serverReady = ready;
+        t.home._connectionStatus = status;
+      }),
+    );
+    expect(screen.queryByRole('status')?.textContent ?? null).toBe(shown ? status : null);
+  });
 });

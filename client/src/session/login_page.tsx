@@ -111,6 +111,12 @@ export const loginPageOps = {
                 {this._loginNotice}
               </Typography>
             )}
+            {/* Without it a stored session that waits for the server looks like a sign-out. */}
+            {this._lastServerCheck !== null && !this._serverReady && (
+              <Typography role="status" variant="body2" sx={{ color: 'text.secondary' }}>
+                {this._connectionStatus}
+              </Typography>
+            )}
             <Button variant="contained" size="large" fullWidth disabled={busy || !bothTicked} onClick={login}>
               {busy ? '正在登录…' : '登录'}
             </Button>

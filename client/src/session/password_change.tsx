@@ -1,5 +1,6 @@
 import type { _HomePageState } from '../shell/home_state';
 import { TextController } from '../shell/text_controller';
+import { importView } from '../shell/lazy_load';
 
 export const minimumNewPasswordLength = 12;
 
@@ -8,7 +9,7 @@ export const passwordChangeOps = {
   async _promptPasswordChange(this: _HomePageState): Promise<boolean> {
     const next = new TextController();
     const confirm = new TextController();
-    const { PasswordChangeDialog } = await import('./password_change_dialog');
+    const { PasswordChangeDialog } = await importView(() => import('./password_change_dialog'));
     const result = await this.ui.showDialog<boolean>(
       (close) => (
         <PasswordChangeDialog

@@ -4,6 +4,7 @@ import { _HomePageState } from './home_state';
 import { UiHost, UiHostController } from './ui_host';
 import { AppHistory } from './app_history';
 import { followHomeInHistory } from './navigation_routes';
+import { HomeContext } from './home_context';
 import './operations';
 
 /** The home screen: one home state for its whole life, drawn from `build()`, with the UI host on top. */
@@ -49,9 +50,9 @@ export function HomePage({ platform }: { platform: Platform }) {
 
   useSyncExternalStore(home.subscribe, home.getSnapshot);
   return (
-    <>
+    <HomeContext.Provider value={home}>
       {home.build()}
       <UiHost controller={ui} />
-    </>
+    </HomeContext.Provider>
   );
 }

@@ -16,6 +16,8 @@ async function main(): Promise<void> {
       <TavimoApp platform={platform} />
     </StrictMode>,
   );
+  // Not needed for the first frame: the worker's code loads after it.
+  void import('./offline_shell').then((shell) => shell.registerOfflineShell());
 }
 
 void main();

@@ -2,6 +2,7 @@ import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type React
 import { Box, CircularProgress, IconButton, LinearProgress, Tooltip } from '@mui/material';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { TextController } from './text_controller';
+import { LoadBoundary } from './load_boundary';
 
 /** The controller's text, redrawn when it changes. */
 export function useControllerText(controller: TextController): string {
@@ -11,9 +12,16 @@ export function useControllerText(controller: TextController): string {
   );
 }
 
-/** Where a lazily loaded view appears once its code has arrived. */
-export function LazyView({ children }: { children: ReactNode }) {
-  return <Suspense fallback={<LinearProgress sx={{ height: 2 }} />}>{children}</Suspense>;
+/**
+ * Where a lazily loaded view appears once its code has arrived; when it cannot arrive, the failure card
+ * with a retry stands in its place. `onLeave` gives that card a way back where the view has the only one.
+ */
+export function LazyView({ children, onLeave }: { children: ReactNode; onLeave?: () => void }) {
+  return (
+    <LoadBoundary view={children} onLeave={onLeave}>
+      <Suspense fallback={<LinearProgress sx={{ height: 2 }} />}>{children}</Suspense>
+    </LoadBoundary>
+  );
 }
 
 const PULL_DISTANCE = 72;
