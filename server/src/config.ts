@@ -58,6 +58,8 @@ export interface Config {
   userRateLimits: UserRateLimits;
   /** Write request logs (never secrets). */
   logRequests: boolean;
+  /** Days after which a delivery the customer left unanswered is accepted by the platform; 0 never. */
+  deliveryAutoAcceptDays: number;
   /** Frames a realtime socket may send per window, and the unsent bytes past which it is a slow consumer. */
   realtime: RealtimeLimits;
 }
@@ -100,6 +102,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     loginAccountRateMax: 100,
     userRateLimits: DEFAULT_USER_RATE_LIMITS,
     logRequests: false,
+    deliveryAutoAcceptDays: 7,
     realtime: { frameMax: 60, frameWindowMs: 10_000, maxBufferedBytes: 4 * 1024 * 1024 },
     ...overrides,
   };
@@ -133,6 +136,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       conversations: rateSetting(env, 'CONVERSATION', DEFAULT_USER_RATE_LIMITS.conversations),
     },
     logRequests: flag(env.TVM_LOG_REQUESTS, false),
+    deliveryAutoAcceptDays: intSetting(env.TVM_DELIVERY_AUTO_ACCEPT_DAYS, 7, 'TVM_DELIVERY_AUTO_ACCEPT_DAYS'),
     realtime: {
       frameMax: intSetting(env.TVM_WS_FRAME_MAX, 60, 'TVM_WS_FRAME_MAX'),
       frameWindowMs: intSetting(env.TVM_WS_FRAME_WINDOW_MS, 10_000, 'TVM_WS_FRAME_WINDOW_MS'),
