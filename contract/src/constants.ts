@@ -50,6 +50,13 @@ export const REALTIME_BEARER_PROTOCOL_PREFIX = 'tvm.bearer.';
 /** Close codes of the realtime channel: session ended, replaced by a newer connection of the same account. */
 export const REALTIME_CLOSE = { sessionEnded: 4001, replaced: 4008 } as const;
 
+/**
+ * What a client-made message id ("client_id") looks like. A client makes one from its secure random source
+ * for each typed message or picked file and sends it again with every retry of that send, so a repeat whose
+ * first reply was lost is stored once.
+ */
+export const CLIENT_ID_PATTERN = '^[A-Za-z0-9_-]{16,64}$';
+
 /** The HTTP statuses the API answers with. */
 export const HTTP_STATUS = {
   ok: 200,

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { ATTACHMENT_KINDS, DELIVERY_STATUSES, MESSAGE_KINDS, REPORT_STATUSES } from './constants.js';
+import { ATTACHMENT_KINDS, CLIENT_ID_PATTERN, DELIVERY_STATUSES, MESSAGE_KINDS, REPORT_STATUSES } from './constants.js';
 import { bearer, IdParams, Nullable, OkReply, OneOf } from './common.js';
 import { refusals } from './errors.js';
 
@@ -115,7 +115,15 @@ export const messagesRoute = {
   response: { 200: MessagesReply, ...refusals(400, 401, 403, 404, 500) },
 } as const;
 
-export const SendMessageBody = Type.Object({ body: Type.String({ maxLength: 20000 }) });
+/**
+ * The sender's own id of the message (CLIENT_ID_PATTERN), the same on every retry of one send. Optional;
+ * a malformed one is refused with 400, one this sender already used in another conversation with 409.
+ */
+const ClientId = Type.Optional(
+  Type.String({ maxLength: 100, description: `发送方生成的消息编号（${CLIENT_ID_PATTERN}），重试同一次发送时不变` }),
+);
+
+export const SendMessageBody = Type.Object({ body: Type.String({ maxLength: 20000 }), client_id: ClientId });
 export type SendMessageBody = Static<typeof SendMessageBody>;
 
 export const sendMessageRoute = {
@@ -124,7 +132,8 @@ export const sendMessageRoute = {
   security: bearer,
   params: ConversationParams,
   body: SendMessageBody,
-  response: { 201: MessageRecord, ...refusals(400, 401, 403, 404, 413, 415, 429, 500) },
+  /** 201: stored now; 200: a repeat of an earlier send with the same "client_id", answered with that message. */
+  response: { 201: MessageRecord, 200: MessageRecord, ...refusals(400, 401, 403, 404, 409, 413, 415, 429, 500) },
 } as const;
 
 export const MessageParams = IdParams;
@@ -143,6 +152,7 @@ export const UploadAttachmentBody = Type.Object({
   kind: Type.String({ maxLength: 20 }),
   /** Standard base64 of the whole file, at most 8 MiB decoded. */
   content_base64: Type.String(),
+  client_id: ClientId,
 });
 export type UploadAttachmentBody = Static<typeof UploadAttachmentBody>;
 
@@ -152,7 +162,11 @@ export const uploadAttachmentRoute = {
   security: bearer,
   params: ConversationParams,
   body: UploadAttachmentBody,
-  response: { 201: MessageRecord, ...refusals(400, 401, 403, 404, 413, 415, 429, 500) },
+  /**
+   * 201: stored now; 200: a repeat of an earlier upload with the same "client_id". 413: the file is too
+   * large or the conversation's attachment space is full; 429: the account's daily upload quota is used up.
+   */
+  response: { 201: MessageRecord, 200: MessageRecord, ...refusals(400, 401, 403, 404, 409, 413, 415, 429, 500) },
 } as const;
 
 export const AttachmentParams = Type.Object({ id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) });

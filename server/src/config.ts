@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './messaging/upload_quota.js';
 import type { RealtimeLimits } from './realtime/flow_control.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -56,6 +57,8 @@ export interface Config {
   loginAccountRateMax: number;
   /** What one signed-in user may do per window where it could flood others or the disk; max 0 turns a limit off. */
   userRateLimits: UserRateLimits;
+  /** Attachment bytes one account may upload per day and one conversation may hold. */
+  uploadQuota: UploadQuota;
   /** Write request logs (never secrets). */
   logRequests: boolean;
   /** Days after which a delivery the customer left unanswered is accepted by the platform; 0 never. */
@@ -101,6 +104,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     loginRateLimit: { max: 10, windowMs: 15 * 60 * 1000 },
     loginAccountRateMax: 100,
     userRateLimits: DEFAULT_USER_RATE_LIMITS,
+    uploadQuota: DEFAULT_UPLOAD_QUOTA,
     logRequests: false,
     deliveryAutoAcceptDays: 7,
     realtime: { frameMax: 60, frameWindowMs: 10_000, maxBufferedBytes: 4 * 1024 * 1024 },
@@ -134,6 +138,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       uploads: rateSetting(env, 'UPLOAD', DEFAULT_USER_RATE_LIMITS.uploads),
       reports: rateSetting(env, 'REPORT', DEFAULT_USER_RATE_LIMITS.reports),
       conversations: rateSetting(env, 'CONVERSATION', DEFAULT_USER_RATE_LIMITS.conversations),
+    },
+    uploadQuota: {
+      dailyBytesPerUser: intSetting(env.TVM_UPLOAD_DAILY_BYTES, DEFAULT_UPLOAD_QUOTA.dailyBytesPerUser, 'TVM_UPLOAD_DAILY_BYTES'),
+      conversationBytes: intSetting(env.TVM_CONVERSATION_STORAGE_BYTES, DEFAULT_UPLOAD_QUOTA.conversationBytes, 'TVM_CONVERSATION_STORAGE_BYTES'),
     },
     logRequests: flag(env.TVM_LOG_REQUESTS, false),
     deliveryAutoAcceptDays: intSetting(env.TVM_DELIVERY_AUTO_ACCEPT_DAYS, 7, 'TVM_DELIVERY_AUTO_ACCEPT_DAYS'),

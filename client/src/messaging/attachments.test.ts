@@ -56,6 +56,23 @@ describe('uploading', () => {
     expect(t.http.last('/conversations/5/attachments')?.body).toEqual({ filename: 'a.txt', kind: 'file', content_base64: '+/8=' });
   });
 
+  it('uploads a picked file again with the same client id until it went through, and another file with a new one', async () => {
+    const t = setup();
+    t.home._activeConversation = { id: 5 };
+    t.http.enqueue('POST', '/conversations/5/attachments', { networkError: true });
+    t.http.enqueue('POST', '/conversations/5/attachments', { json: { id: 40 } });
+    t.http.enqueue('POST', '/conversations/5/attachments', { json: { id: 41 } });
+    const file = pickedFile('a.pdf', 10);
+    await t.home._sendChatFile(5, file, 'file');
+    await t.home._sendChatFile(5, file, 'file');
+    await t.home._sendChatFile(5, pickedFile('a.pdf', 10), 'file');
+    const ids = t.http.sent('/conversations/5/attachments').map((r) => (r.body as { client_id: string }).client_id);
+    expect(ids[0]).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
+    expect(t.home._messages.map((m) => m.id)).toEqual([40, 41]);
+  });
+
   it('abandons the upload silently when the session changed while the file was read', async () => {
     const t = setup();
     const file = { name: 'a.txt', path: '/a.txt', size: 1, bytes: async () => {

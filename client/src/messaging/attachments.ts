@@ -17,6 +17,7 @@ import {
 import { conversationPath } from './conversations';
 import { appendNewMessages } from './message_list';
 import { isOpenConversation } from './realtime';
+import { pendingSendIds } from './send_ids';
 
 export const fileTooLargeMessage = '单个文件不能超过8MB';
 export const fileSavedNotice = '文件已保存';
@@ -60,8 +61,10 @@ export const attachmentOps = {
   async _sendChatFile(this: _HomePageState, conversationId: number | string, file: MediaFile, kind: string): Promise<void> {
     if (this._sendingAttachment) return;
     this.setState(() => { this._sendingAttachment = true; });
+    const ids = pendingSendIds(this);
     try {
-      const sent = await this._uploadFile(conversationPath(conversationId, '/attachments'), file, kind);
+      const sent = await this._uploadFile(conversationPath(conversationId, '/attachments'), file, kind, { client_id: ids.forFile(file) });
+      ids.fileSent(file);
       if (this.mounted && isOpenConversation(this, conversationId)) {
         const merged = appendNewMessages(this._messages, [sent]);
         if (merged !== this._messages) this.setState(() => { this._messages = merged; });
@@ -74,8 +77,8 @@ export const attachmentOps = {
     }
   },
 
-  /** Posts a file as base64 JSON; also used by the qualification submission. */
-  async _uploadFile<T extends object = Message>(this: _HomePageState, path: string, file: MediaFile, kind: string): Promise<T> {
+  /** Posts a file as base64 JSON, with `fields` beside it; also used by the qualification submission. */
+  async _uploadFile<T extends object = Message>(this: _HomePageState, path: string, file: MediaFile, kind: string, fields: Record<string, unknown> = {}): Promise<T> {
     const generation = this._sessionGeneration;
     if (file.size > uploadLimitBytes) throw new Failure(fileTooLargeMessage);
     const bytes = await file.bytes();
@@ -84,7 +87,7 @@ export const attachmentOps = {
     if (this._sessionGeneration !== generation) throw new SupersededRequest();
     const reply = await this._request(path, {
       method: 'POST',
-      body: { filename: file.name, kind, content_base64: encodeBase64(bytes) },
+      body: { filename: file.name, kind, content_base64: encodeBase64(bytes), ...fields },
     });
     return replyObject<T>(reply);
   },

@@ -28,7 +28,7 @@ describe('sending', () => {
     t.home._message.text = '你好，还有';
     held.release({ json: { id: 9, body: '你好' } });
     await sending;
-    expect(held.request?.body).toEqual({ body: '你好' });
+    expect(held.request?.body).toEqual({ body: '你好', client_id: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/) });
     expect(t.home._message.text).toBe('你好，还有');
     expect(t.home._messages).toEqual([{ id: 9, body: '你好' }]);
   });
@@ -44,6 +44,53 @@ describe('sending', () => {
     expect(t.ui.noticeTexts).toEqual(['你已被对方屏蔽']);
     await t.home._sendMessage();
     expect(t.home._message.text).toBe('');
+  });
+});
+
+describe('client ids of sends', () => {
+  const clientIds = (t: ReturnType<typeof setup>) => t.http.sent('/conversations/5/messages').map((r) => (r.body as { client_id: string }).client_id);
+
+  it('sends a failed message again with the same id, and the next message with a new one', async () => {
+    const t = setup();
+    t.home._activeConversation = { id: 5 };
+    t.http.enqueue('POST', '/conversations/5/messages', { networkError: true });
+    t.http.enqueue('POST', '/conversations/5/messages', { json: { id: 9 } });
+    t.http.enqueue('POST', '/conversations/5/messages', { json: { id: 10 } });
+    t.home._message.text = '在吗';
+    await t.home._sendMessage();
+    await t.home._sendMessage();
+    t.home._message.text = '在吗';
+    await t.home._sendMessage();
+    const [failed, retried, next] = clientIds(t);
+    expect(retried).toBe(failed);
+    expect(next).not.toBe(failed);
+    expect(t.home._messages.map((m) => m.id)).toEqual([9, 10]);
+  });
+
+  it('gives a changed text or another conversation its own id', async () => {
+    const t = setup();
+    t.http.on('POST', '/conversations/5/messages', { status: 500, json: { error: '服务内部错误，请稍后重试' } });
+    t.http.on('POST', '/conversations/6/messages', { status: 500, json: { error: '服务内部错误，请稍后重试' } });
+    t.home._activeConversation = { id: 5 };
+    t.home._message.text = '在吗';
+    await t.home._sendMessage();
+    t.home._message.text = '在吗？';
+    await t.home._sendMessage();
+    t.home._activeConversation = { id: 6 };
+    t.home._message.text = '在吗';
+    await t.home._sendMessage();
+    const ids = [...clientIds(t), ...t.http.sent('/conversations/6/messages').map((r) => (r.body as { client_id: string }).client_id)];
+    expect(new Set(ids).size).toBe(3);
+  });
+
+  it('takes the id from the platform\'s random source', async () => {
+    const t = setup();
+    t.random.queue.push(new Uint8Array(16).fill(0xfb));
+    t.home._activeConversation = { id: 5 };
+    t.http.on('POST', '/conversations/5/messages', { json: { id: 9 } });
+    t.home._message.text = '在吗';
+    await t.home._sendMessage();
+    expect(clientIds(t)).toEqual(['-_v7-_v7-_v7-_v7-_v7-w']);
   });
 });
 

@@ -7,6 +7,7 @@ import { jsonInt } from '../shell/json';
 import { conversationPath } from './conversations';
 import { appendNewMessages } from './message_list';
 import { isOpenConversation } from './realtime';
+import { pendingSendIds } from './send_ids';
 
 export const providerQuickReplies = [
   '您好，请问需要办理什么服务？',
@@ -41,10 +42,13 @@ export const chatOps = {
     const conversation = this._activeConversation;
     const text = this._message.text.trim();
     if (!conversation || !text) return;
+    const ids = pendingSendIds(this);
+    const clientId = ids.forText(conversation.id, text);
     try {
       const sent = replyObject<Message>(
-        await this._request(conversationPath(conversation.id, '/messages'), { method: 'POST', body: { body: text } }),
+        await this._request(conversationPath(conversation.id, '/messages'), { method: 'POST', body: { body: text, client_id: clientId } }),
       );
+      ids.textSent(conversation.id, text);
       if (this.mounted && isOpenConversation(this, conversation.id)) {
         if (this._message.text.trim() === text) this._message.clear();
         const merged = appendNewMessages(this._messages, [sent]);

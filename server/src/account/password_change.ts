@@ -1,8 +1,7 @@
 import type { AppContext } from '../app.js';
-import { nowIso } from '../db/database.js';
 import { fail } from '../errors.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import type { AuthUser } from './sessions.js';
+import { revokeSessions, sessionsEnded, type AuthUser } from './sessions.js';
 import { attemptKeys, attemptSucceeded, beginAttempt, type SignInGate } from './sign_in.js';
 
 /** Lengths are counted in UTF-16 code units, as the client counts them. */
@@ -36,18 +35,13 @@ export async function changePassword(ctx: AppContext, gate: SignInGate, user: Au
   await attemptSucceeded(gate, keys);
 
   const { hash, salt } = await hashPassword(next);
-  await ctx.db.transaction().execute(async (trx) => {
+  const ended = await ctx.db.transaction().execute(async (trx) => {
     await trx
       .updateTable('users')
       .set({ password_hash: hash, password_salt: salt, must_change_password: 0 })
       .where('id', '=', user.id)
       .execute();
-    await trx
-      .updateTable('sessions')
-      .set({ revoked_at: nowIso() })
-      .where('user_id', '=', user.id)
-      .where('id', '!=', user.sessionId)
-      .where('revoked_at', 'is', null)
-      .execute();
+    return revokeSessions(trx, { userId: user.id, exceptSessionId: user.sessionId });
   });
+  sessionsEnded(ctx.db, ended);
 }

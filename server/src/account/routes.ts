@@ -1,12 +1,11 @@
 import { changePasswordRoute, loginRoute, logoutRoute, meRoute, privacyAcceptRoute, privacyStateRoute } from '@tavimo/contract';
 import type { FastifyReply } from 'fastify';
 import type { App } from '../app.js';
-import { nowIso } from '../db/database.js';
 import { currentUser } from './guard.js';
 import { LoginThrottle } from './login_throttle.js';
 import { changePassword } from './password_change.js';
 import { acceptPrivacyNotice, privacyState } from './privacy_consent.js';
-import { publicUser } from './sessions.js';
+import { endSessions, publicUser } from './sessions.js';
 import { makeDecoy, signIn, ThrottledError, type SignInGate } from './sign_in.js';
 
 /** Account forms are small; anything larger is refused before it is parsed. */
@@ -35,7 +34,7 @@ export default async function accountRoutes(app: App) {
   app.get('/me', { config: pending, schema: meRoute }, async (request) => publicUser(currentUser(request)));
 
   app.post('/logout', { bodyLimit, config: pending, schema: logoutRoute }, async (request) => {
-    await app.ctx.db.updateTable('sessions').set({ revoked_at: nowIso() }).where('id', '=', currentUser(request).sessionId).execute();
+    await endSessions(app.ctx.db, { sessionId: currentUser(request).sessionId });
     return { ok: true } as const;
   });
 

@@ -115,3 +115,57 @@ export async function userForToken(db: Db, token: string | undefined, sqlite?: B
   if (!row || row.revoked_at || row.disabled || Date.parse(row.expires_at) <= Date.now()) return undefined;
   return { ...accountFields(row), privacy_version: row.privacy_version, sessionId: row.sessionId };
 }
+
+/** Which sessions to end: one session, or every session of an account (but one, the one asking). */
+export type SessionFilter = { sessionId: number } | { userId: number; exceptSessionId?: number };
+
+type Executor = Pick<Db, 'updateTable'>;
+type SessionsEndedListener = (sessionIds: readonly number[]) => void;
+
+// Per database, so that apps sharing a process (tests) do not hear each other.
+const endedListeners = new WeakMap<Db, Set<SessionsEndedListener>>();
+
+/**
+ * Hears about every session that ends (logout, password change, revocation, a disabled account), at the
+ * moment it ends; the realtime channel closes the session's sockets. Returns the unsubscribe.
+ */
+export function onSessionsEnded(db: Db, listener: SessionsEndedListener): () => void {
+  let listeners = endedListeners.get(db);
+  if (!listeners) {
+    listeners = new Set();
+    endedListeners.set(db, listeners);
+  }
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Marks the live sessions matching the filter revoked and returns their ids; tell `sessionsEnded` once committed. */
+export async function revokeSessions(executor: Executor, filter: SessionFilter): Promise<number[]> {
+  let query = executor.updateTable('sessions').set({ revoked_at: new Date().toISOString() }).where('revoked_at', 'is', null);
+  if ('sessionId' in filter) query = query.where('id', '=', filter.sessionId);
+  else {
+    query = query.where('user_id', '=', filter.userId);
+    if (filter.exceptSessionId !== undefined) query = query.where('id', '!=', filter.exceptSessionId);
+  }
+  const rows = await query.returning('id').execute();
+  return rows.map((r) => r.id);
+}
+
+/** Tells the listeners that these sessions have ended. */
+export function sessionsEnded(db: Db, sessionIds: readonly number[]): void {
+  if (sessionIds.length === 0) return;
+  for (const listener of endedListeners.get(db) ?? []) listener(sessionIds);
+}
+
+/** Ends sessions now: revoked, and every listener told. */
+export async function endSessions(db: Db, filter: SessionFilter): Promise<number[]> {
+  const ids = await revokeSessions(db, filter);
+  sessionsEnded(db, ids);
+  return ids;
+}
+
+/** Disables an account: it can no longer sign in, and every session it has ends at once. */
+export async function disableAccount(db: Db, userId: number): Promise<void> {
+  await db.updateTable('users').set({ disabled: 1 }).where('id', '=', userId).execute();
+  sessionsEnded(db, await revokeSessions(db, { userId }));
+}

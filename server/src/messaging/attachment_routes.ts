@@ -6,6 +6,7 @@ import type { AttachmentKind } from '../db/tables/messaging.js';
 import { fail } from '../errors.js';
 import { loadAttachment, uploadAttachment } from './attachments.js';
 import { announceMessage } from './fanout.js';
+import { refuseOverQuotaBody } from './upload_precheck.js';
 
 const KINDS: readonly string[] = ATTACHMENT_KINDS satisfies readonly AttachmentKind[];
 
@@ -19,15 +20,17 @@ export default async function attachmentRoutes(app: App) {
       bodyLimit: 12 * 1024 * 1024,
       // The guard checks the session on request, before a body this large is read.
       config: perUser(app.ctx.config.userRateLimits.uploads),
+      preParsing: refuseOverQuotaBody(app.ctx),
       schema: uploadAttachmentRoute,
     },
     async (req, reply) => {
       const user = currentUser(req);
-      const { filename, kind, content_base64 } = req.body;
+      const { filename, kind, content_base64, client_id } = req.body;
       if (!KINDS.includes(kind)) fail(400, '附件类型不正确');
-      const { conversation, record } = await uploadAttachment(db, user, req.params.id, { filename, kind: kind as AttachmentKind, content_base64 });
-      void announceMessage(app.ctx, conversation, record).catch((e: unknown) => req.log.error(e));
-      return reply.status(201).send(record);
+      const upload = { filename, kind: kind as AttachmentKind, content_base64, client_id };
+      const { conversation, record, repeated } = await uploadAttachment(db, app.ctx.config.uploadQuota, user, req.params.id, upload);
+      if (!repeated) void announceMessage(app.ctx, conversation, record).catch((e: unknown) => req.log.error(e));
+      return reply.status(repeated ? 200 : 201).send(record);
     },
   );
 

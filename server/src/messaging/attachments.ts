@@ -13,13 +13,16 @@ import {
   sanitizeFilename,
 } from './attachment_checks.js';
 import { assertMaySend } from './blocks.js';
-import { attachmentRecord, insertMessageRow, type AttachmentRecord } from './messages.js';
+import { checkedClientId } from './client_ids.js';
+import { attachmentRecord, insertMessageRow, storeOnce, type AttachmentRecord, type SendResult } from './messages.js';
 import { conversationById, requireConversation, sideOf } from './participants.js';
+import { quotaRefusal, storedBytes, type UploadQuota } from './upload_quota.js';
 
 export interface Upload {
   filename: string;
   kind: AttachmentKind;
   content_base64: string;
+  client_id?: string;
 }
 
 interface CheckedContent {
@@ -50,33 +53,41 @@ export function checkContent(kind: AttachmentKind, contentBase64: string, filena
 const summaryOf = (kind: AttachmentKind, filename: string): string =>
   kind === 'image' ? '[图片]' : kind === 'voice' ? '[语音]' : `[文件] ${filename}`;
 
-/** Stores an attachment in a conversation the user takes part in and posts the message that carries it. */
-export async function uploadAttachment(db: Db, user: AuthUser, conversationId: number, upload: Upload) {
+/**
+ * Stores an attachment in a conversation the user takes part in and posts the message that carries it,
+ * within the upload quota. A repeat of an earlier upload (same client id) stores nothing again.
+ */
+export async function uploadAttachment(db: Db, quota: UploadQuota, user: AuthUser, conversationId: number, upload: Upload): Promise<SendResult> {
   const { conversation, side } = await requireConversation(db, user, conversationId);
-  await assertMaySend(db, conversation, side);
-  const cleanName = sanitizeFilename(upload.filename, '');
-  const content = checkContent(upload.kind, upload.content_base64, cleanName);
-  const filename = cleanName || defaultFilename(upload.kind, content.mime);
-  const attachmentId = crypto.randomBytes(18).toString('base64url');
-  const record = await db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('attachments')
-      .values({
-        id: attachmentId,
-        conversation_id: conversation.id,
-        uploader_id: user.id,
-        kind: upload.kind,
-        filename,
-        mime: content.mime,
-        size: content.bytes.length,
-        duration_seconds: content.durationSeconds,
-        content: content.bytes,
-      })
-      .returning(['id', 'conversation_id', 'kind', 'filename', 'mime', 'size', 'duration_seconds', 'created_at'])
-      .executeTakeFirstOrThrow();
-    return insertMessageRow(trx, conversation, user, { body: summaryOf(upload.kind, filename), kind: upload.kind }, attachmentRecord(row));
+  const clientId = checkedClientId(upload.client_id);
+  return storeOnce(db, conversation, user.id, clientId, async () => {
+    await assertMaySend(db, conversation, side);
+    const cleanName = sanitizeFilename(upload.filename, '');
+    const content = checkContent(upload.kind, upload.content_base64, cleanName);
+    const filename = cleanName || defaultFilename(upload.kind, content.mime);
+    const attachmentId = crypto.randomBytes(18).toString('base64url');
+    return db.transaction().execute(async (trx) => {
+      // Inside the transaction, so that uploads running side by side cannot both take the last room.
+      const refusal = quotaRefusal(quota, await storedBytes(trx, user.id, conversation.id), content.bytes.length);
+      if (refusal) throw refusal;
+      const row = await trx
+        .insertInto('attachments')
+        .values({
+          id: attachmentId,
+          conversation_id: conversation.id,
+          uploader_id: user.id,
+          kind: upload.kind,
+          filename,
+          mime: content.mime,
+          size: content.bytes.length,
+          duration_seconds: content.durationSeconds,
+          content: content.bytes,
+        })
+        .returning(['id', 'conversation_id', 'kind', 'filename', 'mime', 'size', 'duration_seconds', 'created_at'])
+        .executeTakeFirstOrThrow();
+      return insertMessageRow(trx, conversation, user, { body: summaryOf(upload.kind, filename), kind: upload.kind, clientId }, attachmentRecord(row));
+    });
   });
-  return { conversation, record };
 }
 
 /** An attachment with its content, for the participants of its conversation only. */

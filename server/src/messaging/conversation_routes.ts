@@ -38,9 +38,9 @@ export default async function conversationRoutes(app: App) {
     { config: perUser(app.ctx.config.userRateLimits.messages), schema: sendMessageRoute },
     async (req, reply) => {
       const user = currentUser(req);
-      const { conversation, record } = await sendTextMessage(db, user, req.params.id, req.body.body);
-      void announceMessage(app.ctx, conversation, record).catch((e: unknown) => req.log.error(e));
-      return reply.status(201).send(record);
+      const { conversation, record, repeated } = await sendTextMessage(db, user, req.params.id, req.body.body, req.body.client_id);
+      if (!repeated) void announceMessage(app.ctx, conversation, record).catch((e: unknown) => req.log.error(e));
+      return reply.status(repeated ? 200 : 201).send(record);
     },
   );
 

@@ -5,6 +5,7 @@ import type { AttachmentsTable, MessageKind } from '../db/tables/messaging.js';
 import { fail, notFound } from '../errors.js';
 import { MESSAGE_PAGE_MAX, type AttachmentRecord, type MessageRecord } from '@tavimo/contract';
 import { assertMaySend } from './blocks.js';
+import { checkedClientId, isUniqueViolation, storedMessageId } from './client_ids.js';
 import { conversationById, requireConversation, sideOf, type Conversation, type Side } from './participants.js';
 
 export { MESSAGE_PAGE_MAX } from '@tavimo/contract';
@@ -137,6 +138,43 @@ export async function markDelivered(db: Db, messageId: number): Promise<void> {
 export interface NewMessage {
   body: string;
   kind: MessageKind;
+  /** The sender's own id for the message (see client_ids.ts). */
+  clientId?: string | null;
+}
+
+/** One message's record, as its sender stored it. */
+export async function messageRecordById(db: Db, id: number): Promise<MessageRecord> {
+  return toRecord(await messageQuery(db).where('m.id', '=', id).executeTakeFirstOrThrow());
+}
+
+/** A stored message, and whether this send only repeated an earlier one (answered 200 instead of 201). */
+export interface SendResult {
+  conversation: Conversation;
+  record: MessageRecord;
+  repeated: boolean;
+}
+
+/**
+ * Runs a send that stores a message under the sender's client id, unless the sender already stored one
+ * under it: then (and when a repeat of the same send got to the unique index first) the answer is the
+ * message stored before, whatever changed since (a block, a full quota).
+ */
+export async function storeOnce(
+  db: Db,
+  conversation: Conversation,
+  senderId: number,
+  clientId: string | null,
+  store: () => Promise<MessageRecord>,
+): Promise<SendResult> {
+  const earlier = await storedMessageId(db, senderId, conversation.id, clientId);
+  if (earlier !== null) return { conversation, record: await messageRecordById(db, earlier), repeated: true };
+  try {
+    return { conversation, record: await store(), repeated: false };
+  } catch (error) {
+    const raced = isUniqueViolation(error) ? await storedMessageId(db, senderId, conversation.id, clientId) : null;
+    if (raced === null) throw error;
+    return { conversation, record: await messageRecordById(db, raced), repeated: true };
+  }
 }
 
 /** Inserts a message row (a trigger moves the conversation up the list) and returns its record. */
@@ -157,6 +195,7 @@ export async function insertMessageRow(
       kind: message.kind,
       attachment_id: attachment?.id ?? null,
       created_at: createdAt,
+      client_id: message.clientId ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -174,15 +213,20 @@ export async function insertMessageRow(
   return record;
 }
 
-/** Sends a text message into a conversation the user takes part in, unless a block stands between the sides. */
-export async function sendTextMessage(db: Db, user: AuthUser, conversationId: number, text: string) {
+/**
+ * Sends a text message into a conversation the user takes part in, unless a block stands between the sides.
+ * A send repeating an earlier one (same client id) stores nothing and answers with the earlier message.
+ */
+export async function sendTextMessage(db: Db, user: AuthUser, conversationId: number, text: string, rawClientId?: string): Promise<SendResult> {
   const { conversation, side } = await requireConversation(db, user, conversationId);
-  const body = text.trim();
-  if (body === '') fail(400, '消息内容不能为空');
-  if (body.length > MESSAGE_BODY_MAX) fail(400, `消息不能超过${MESSAGE_BODY_MAX}字`);
-  await assertMaySend(db, conversation, side);
-  const record = await insertMessageRow(db, conversation, user, { body, kind: 'text' });
-  return { conversation, record };
+  const clientId = checkedClientId(rawClientId);
+  return storeOnce(db, conversation, user.id, clientId, async () => {
+    const body = text.trim();
+    if (body === '') fail(400, '消息内容不能为空');
+    if (body.length > MESSAGE_BODY_MAX) fail(400, `消息不能超过${MESSAGE_BODY_MAX}字`);
+    await assertMaySend(db, conversation, side);
+    return insertMessageRow(db, conversation, user, { body, kind: 'text', clientId });
+  });
 }
 
 /**

@@ -93,6 +93,16 @@ export class Hub {
     }
   }
 
+  /** Closes every socket of these sessions at once (4001) and sends them nothing more. */
+  closeSessions(sessionIds: readonly number[]): void {
+    const ended = new Set(sessionIds);
+    for (const client of this.clients()) {
+      if (!ended.has(client.sessionId)) continue;
+      this.remove(client);
+      client.socket.close(CLOSE_SESSION_ENDED, 'session ended');
+    }
+  }
+
   closeAll(): void {
     for (const client of this.clients()) client.socket.close(1001, 'server shutting down');
     this.byUser.clear();

@@ -2,7 +2,7 @@ import websocket from '@fastify/websocket';
 import { realtimeRoute } from '@tavimo/contract';
 import type { App, AppContext } from '../app.js';
 import { requireUser } from '../account/guard.js';
-import { userForToken } from '../account/sessions.js';
+import { onSessionsEnded, userForToken } from '../account/sessions.js';
 import { nowIso } from '../db/database.js';
 import { answerSync, parseClientFrame } from './frames.js';
 import { canSend, CLOSE_POLICY_VIOLATION, FrameRate } from './flow_control.js';
@@ -22,7 +22,10 @@ export function tokenFromProtocols(header: string | string[] | undefined): strin
   return bearer ? bearer.slice(BEARER_PROTOCOL_PREFIX.length) || undefined : undefined;
 }
 
-/** Closes the sockets whose session was revoked or expired, or whose account was disabled, since they connected. */
+/**
+ * Closes the sockets whose session expired, or ended without being announced (a change made to the
+ * database directly), since they connected. Sessions that end through the account code close at once.
+ */
 export async function dropEndedSessions(ctx: AppContext, hub: Hub): Promise<void> {
   const clients = hub.clients();
   if (clients.length === 0) return;
@@ -61,12 +64,14 @@ export default async function realtimeRoutes(app: App) {
     },
   });
 
+  const stopListening = onSessionsEnded(app.ctx.db, (sessionIds) => hub.closeSessions(sessionIds));
   const heartbeat = setInterval(() => {
     hub.heartbeat();
     dropEndedSessions(app.ctx, hub).catch((e: unknown) => app.log.error(e));
   }, PING_INTERVAL_MS);
   heartbeat.unref();
   app.addHook('onClose', async () => {
+    stopListening();
     clearInterval(heartbeat);
     hub.closeAll();
   });

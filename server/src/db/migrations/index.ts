@@ -23,7 +23,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '007_reports_blocks': messagingMigrations.reports_blocks,
   '008_conversation_activity_trigger': messagingMigrations.conversation_activity_trigger,
   '009_login_failures': coreMigrations.login_failures,
-  '010_quotes_orders': tradeMigrations.quotes_orders,
+  '010_message_client_ids': messagingMigrations.message_client_ids,
+  '011_quotes_orders': tradeMigrations.quotes_orders,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -104,4 +104,14 @@ export const messagingMigrations = {
         end`.execute(db);
     },
   },
+  message_client_ids: {
+    async up(db: Kysely<any>) {
+      // The id a client makes for each message it sends, so that a send repeated after a lost reply is stored once.
+      await db.schema.alterTable('messages').addColumn('client_id', 'text').execute();
+      await db.schema.createIndex('messages_sender_client_id').on('messages').columns(['sender_id', 'client_id']).unique().where(sql.ref('client_id'), 'is not', null).execute();
+      // Upload quotas add up what one account stored lately and what one conversation holds.
+      await db.schema.createIndex('attachments_uploader').on('attachments').columns(['uploader_id', 'created_at']).execute();
+      await db.schema.createIndex('attachments_conversation').on('attachments').column('conversation_id').execute();
+    },
+  },
 } satisfies Record<string, Migration>;

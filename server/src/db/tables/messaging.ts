@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export type MessageKind = 'text' | 'image' | 'file' | 'voice';
 export type DeliveryStatus = 'sent' | 'delivered' | 'read';
@@ -27,6 +27,8 @@ export interface MessagesTable {
   created_at: string;
   /** How far the other party's side has got with the message. */
   delivery_status: Generated<DeliveryStatus>;
+  /** The sender's own id for the message, unique per sender; null for messages stored before clients sent one. */
+  client_id: ColumnType<string | null, string | null | undefined, never>;
 }
 
 /** What one participant has read of a conversation; unread counts are the other side's messages after it. */

@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { App } from '../app.js';
+import { createSession, digestToken, disableAccount, endSessions, userForToken } from '../account/sessions.js';
+import { testApp } from '../../test/helpers.js';
+import { assignStaff, call, messagingWorld, openConversation, send, type World } from '../../test/messaging.js';
+import { assignConversationStaff } from '../messaging/assignment.js';
+import { CLOSE_SESSION_ENDED, hubFor } from './hub.js';
+
+/** A socket of one session, with the frames it got and how it closed. */
+interface Socket {
+  sessionToken: string;
+  ws: WebSocket;
+  frames: { type: string }[];
+  closed: Promise<number>;
+}
+
+let app: App;
+let url: string;
+let w: World;
+let conversationId: number;
+const sockets: Socket[] = [];
+
+beforeEach(async () => {
+  app = await testApp();
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no address');
+  url = `ws://127.0.0.1:${address.port}/ws`;
+  w = await messagingWorld(app);
+  conversationId = await openConversation(app, w);
+});
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.ws.terminate();
+  await app.close();
+});
+
+/** Opens a socket on a new session of `userId` and waits for its "ready". */
+async function connect(userId: number): Promise<Socket> {
+  const sessionToken = await createSession(app.ctx.db, userId, 'test', true);
+  const ws = new WebSocket(url, 'tvm.v1', { headers: { authorization: `Bearer ${sessionToken}` } });
+  const frames: { type: string }[] = [];
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  const ready = new Promise<void>((resolve, reject) => {
+    ws.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as { type: string };
+      frames.push(frame);
+      if (frame.type === 'ready') resolve();
+    });
+    ws.once('error', reject);
+  });
+  await ready;
+  const socket = { sessionToken, ws, frames, closed };
+  sockets.push(socket);
+  return socket;
+}
+
+const auth = (s: Socket) => ({ id: 0, token: s.sessionToken, auth: { authorization: `Bearer ${s.sessionToken}` } });
+/** The owner sends a message; resolves once the live socket has its frame. */
+async function ownerSendsAndLiveSocketGetsIt(live: Socket): Promise<void> {
+  const before = live.frames.filter((f) => f.type === 'message').length;
+  const got = new Promise<void>((resolve) =>
+    live.ws.on('message', () => {
+      if (live.frames.filter((f) => f.type === 'message').length > before) resolve();
+    }),
+  );
+  expect((await send(app, w.owner, conversationId, '还在吗')).status).toBe(201);
+  await got;
+}
+
+const openSessions = () => new Set(hubFor(app.ctx).clients().map((c) => c.sessionId));
+
+type Ending = (ended: Socket, kept: Socket) => Promise<void>;
+
+const ENDINGS: [string, Ending][] = [
+  ['logout', async (ended) => void expect((await call(app, auth(ended), 'POST', '/api/logout')).status).toBe(200)],
+  [
+    'a password change from another session',
+    async (_ended, kept) => {
+      const res = await call(app, auth(kept), 'POST', '/api/change-password', { current_password: 'correct horse battery', new_password: 'a brand new passphrase' });
+      expect(res.status).toBe(200);
+    },
+  ],
+  [
+    'revocation of the session',
+    async (ended) => {
+      const row = await app.ctx.db.selectFrom('sessions').select('id').where('token_digest', '=', digestToken(ended.sessionToken)).executeTakeFirstOrThrow();
+      expect(await endSessions(app.ctx.db, { sessionId: row.id })).toEqual([row.id]);
+    },
+  ],
+];
+
+describe('sockets of ended sessions', () => {
+  it.each(ENDINGS)('after %s the session’s socket is closed with 4001 at once and gets nothing more', async (_label, end) => {
+    const ended = await connect(w.customer.id);
+    const kept = await connect(w.customer.id);
+    const sessionsBefore = openSessions();
+    await end(ended, kept);
+    // Already out of the fan-out when the request that ended the session has been answered.
+    expect(openSessions().size).toBe(sessionsBefore.size - 1);
+    expect(await ended.closed).toBe(CLOSE_SESSION_ENDED);
+    const framesAtClose = ended.frames.length;
+    await ownerSendsAndLiveSocketGetsIt(kept);
+    expect(ended.frames.length).toBe(framesAtClose);
+    expect(kept.ws.readyState).toBe(WebSocket.OPEN);
+    expect((await call(app, auth(ended), 'GET', '/api/me')).status).toBe(401);
+  });
+
+  it('closes every socket of a disabled account and leaves other accounts connected', async () => {
+    const phone = await connect(w.customer.id);
+    const laptop = await connect(w.customer.id);
+    const owner = await connect(w.owner.id);
+    await disableAccount(app.ctx.db, w.customer.id);
+    expect(await Promise.all([phone.closed, laptop.closed])).toEqual([CLOSE_SESSION_ENDED, CLOSE_SESSION_ENDED]);
+    expect(owner.ws.readyState).toBe(WebSocket.OPEN);
+    expect([...openSessions()]).toHaveLength(1);
+  });
+
+  it('ends nothing for a session that had already ended', async () => {
+    const socket = await connect(w.customer.id);
+    expect((await call(app, auth(socket), 'POST', '/api/logout')).status).toBe(200);
+    await socket.closed;
+    const row = await app.ctx.db.selectFrom('sessions').select('id').where('token_digest', '=', digestToken(socket.sessionToken)).executeTakeFirstOrThrow();
+    expect(await endSessions(app.ctx.db, { sessionId: row.id })).toEqual([]);
+  });
+
+  it('sends a staff member nothing more of a conversation once its assignment is withdrawn', async () => {
+    await assignStaff(app, conversationId, w.staff.id);
+    const staff = await connect(w.staff.id);
+    const owner = await connect(w.owner.id);
+    const messageFrames = (s: Socket) => s.frames.filter((f) => f.type === 'message').length;
+    const ownerGets = async (count: number) => {
+      while (messageFrames(owner) < count) await new Promise((resolve) => owner.ws.once('message', resolve));
+    };
+    expect((await send(app, w.customer, conversationId, '第一条')).status).toBe(201);
+    await ownerGets(1);
+    while (messageFrames(staff) < 1) await new Promise((resolve) => staff.ws.once('message', resolve));
+    await assignConversationStaff(app.ctx.db, (await userForToken(app.ctx.db, w.owner.token))!, conversationId, 0);
+    expect((await send(app, w.customer, conversationId, '第二条')).status).toBe(201);
+    await ownerGets(2);
+    // A sync asked after the withdrawal is not answered with the conversation either.
+    staff.ws.send(JSON.stringify({ type: 'sync', conversation_id: conversationId, after_id: 0 }));
+    owner.ws.send(JSON.stringify({ type: 'sync', conversation_id: conversationId, after_id: 0 }));
+    while (!owner.frames.some((f) => f.type === 'sync')) await new Promise((resolve) => owner.ws.once('message', resolve));
+    await call(app, w.staff, 'GET', '/api/conversations');
+    expect(messageFrames(staff)).toBe(1);
+    expect(staff.frames.some((f) => f.type === 'sync')).toBe(false);
+  });
+});

@@ -1,0 +1,223 @@
+import type { InjectOptions } from 'fastify';
+import type { App } from '../src/app.js';
+import { loginBody } from './account_helpers.js';
+import { CALLERS, type AuthorizationWorld, type Caller } from './authorization_world.js';
+
+/**
+ * The authorization matrix, kept as data: for every route, requests about resources of customer A and
+ * institution A, and the answer class each kind of caller gets. A new route adds its rows here.
+ */
+
+/** "2xx" for any success; otherwise the exact refusal status. */
+export type Answer = '2xx' | 302 | 400 | 401 | 403 | 404 | 409 | 426;
+export type Answers = Record<Caller, Answer>;
+
+export interface MatrixRow {
+  /** Method and path as the route is registered, e.g. "GET /api/conversations/:id/messages". */
+  route: string;
+  /** What the request asks about, as the test names it. */
+  resource: string;
+  /** The request without credentials; the test adds each caller's. */
+  request: (world: AuthorizationWorld, app: App) => InjectOptions;
+  expect: Answers;
+  /** The request changes what later requests would see (consent given, a block): each caller gets a new world. */
+  fresh?: boolean;
+}
+
+type Signed = Exclude<Caller, 'noToken' | 'badToken' | 'passwordChangeOwed' | 'consentOwed'>;
+
+const every = (answer: Answer): Answers => Object.fromEntries(CALLERS.map((c) => [c, answer])) as Answers;
+
+/** A route for accounts that finished setting up: 401 without a session, 403 while a setup step is owed. */
+const ready = (answers: Record<Signed, Answer>): Answers => ({ noToken: 401, badToken: 401, passwordChangeOwed: 403, consentOwed: 403, ...answers });
+
+/** A route a signed-in account may call while it still owes a setup step. */
+const pending = (owed: Answer, answers: Record<Signed, Answer>): Answers => ({
+  noToken: 401,
+  badToken: 401,
+  passwordChangeOwed: owed,
+  consentOwed: owed,
+  ...answers,
+});
+
+const allSigned = (answer: Answer): Record<Signed, Answer> => ({
+  customerA: answer,
+  customerB: answer,
+  owner: answer,
+  otherOwner: answer,
+  staffAssigned: answer,
+  staffUnassigned: answer,
+  admin: answer,
+});
+
+/** A resource inside customer A's conversation: its participants get `ok`, anyone else learns nothing (404). */
+const participants = (ok: Answer, overrides: Partial<Record<Signed, Answer>> = {}): Record<Signed, Answer> => ({
+  customerA: ok,
+  owner: ok,
+  staffAssigned: ok,
+  customerB: 404,
+  otherOwner: 404,
+  staffUnassigned: 404,
+  admin: 404,
+  ...overrides,
+});
+
+const get = (url: string): InjectOptions => ({ method: 'GET', url });
+const post = (url: string, payload: object = {}): InjectOptions => ({ method: 'POST', url, payload });
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]).toString('base64');
+
+export const MATRIX: MatrixRow[] = [
+  { route: 'GET /api/health', resource: 'server health', request: () => get('/api/health'), expect: every('2xx') },
+  // The API description and its reference page are public, like the routes they describe.
+  { route: 'GET /api/openapi.json', resource: 'API description', request: () => get('/api/openapi.json'), expect: every('2xx') },
+  { route: 'GET /api/docs/json', resource: 'API description', request: () => get('/api/docs/json'), expect: every('2xx') },
+  { route: 'GET /api/docs', resource: 'API reference page', request: () => get('/api/docs'), expect: every('2xx') },
+  { route: 'GET /api/docs/yaml', resource: 'API description', request: () => get('/api/docs/yaml'), expect: every('2xx') },
+  { route: 'GET /api/docs/static/index.html', resource: 'API reference page', request: () => get('/api/docs/static/index.html'), expect: every(302) },
+  { route: 'GET /api/docs/static/*', resource: 'API reference page style', request: () => get('/api/docs/static/swagger-ui.css'), expect: every('2xx') },
+  { route: 'GET /api/docs/static/*', resource: 'a file the page does not have', request: () => get('/api/docs/static/nothing.js'), expect: every(404) },
+  {
+    route: 'GET /api/docs/static/swagger-initializer.js',
+    resource: 'API reference page script',
+    request: () => get('/api/docs/static/swagger-initializer.js'),
+    expect: every('2xx'),
+  },
+  { route: 'GET /api/legal/documents', resource: 'legal documents', request: () => get('/api/legal/documents'), expect: every('2xx') },
+  {
+    route: 'POST /api/login',
+    resource: "customer A's credentials",
+    request: (_w, app) => post('/api/login', loginBody(app, { username: 'cust_a' })),
+    expect: every('2xx'),
+  },
+  {
+    route: 'POST /api/login',
+    resource: "customer A's name with a wrong password",
+    request: (_w, app) => post('/api/login', loginBody(app, { username: 'cust_a', password: 'wrong password!' })),
+    expect: every(401),
+  },
+
+  { route: 'GET /api/me', resource: 'own account', request: () => get('/api/me'), expect: pending('2xx', allSigned('2xx')) },
+  { route: 'POST /api/logout', resource: 'own session', request: () => post('/api/logout'), expect: pending('2xx', allSigned('2xx')) },
+  { route: 'GET /api/me/privacy', resource: 'own consent', request: () => get('/api/me/privacy'), expect: pending('2xx', allSigned('2xx')) },
+  {
+    route: 'POST /api/me/privacy/accept',
+    resource: 'own consent, current notice',
+    request: (_w, app) => post('/api/me/privacy/accept', { policy_version: app.ctx.legal.privacyNotice.version, acknowledge: true }),
+    expect: pending('2xx', allSigned('2xx')),
+    fresh: true,
+  },
+  {
+    route: 'POST /api/change-password',
+    resource: 'own password, wrong current one',
+    request: () => post('/api/change-password', { current_password: 'not the password', new_password: 'a brand new passphrase' }),
+    expect: pending(403, allSigned(403)),
+  },
+  {
+    route: 'POST /api/change-password',
+    resource: 'own password',
+    request: (w) => post('/api/change-password', { current_password: w.password, new_password: 'a brand new passphrase' }),
+    expect: pending('2xx', allSigned('2xx')),
+    fresh: true,
+  },
+
+  // Visitors see the public list; a token that is no session's counts as a visitor's request.
+  { route: 'GET /api/content', resource: 'policy list', request: () => get('/api/content?limit=5'), expect: every('2xx') },
+  { route: 'GET /api/content/:id', resource: 'a policy', request: (w) => get(`/api/content/${w.policyId}`), expect: ready(allSigned('2xx')) },
+  { route: 'GET /api/content/:id', resource: 'a policy that does not exist', request: () => get('/api/content/999999'), expect: ready(allSigned(404)) },
+  { route: 'GET /api/services', resource: 'service list', request: () => get('/api/services?limit=5'), expect: every('2xx') },
+  {
+    route: 'POST /api/location/city',
+    resource: 'a position',
+    request: () => post('/api/location/city', { latitude: 30.66, longitude: 104.06, consent: true }),
+    expect: ready(allSigned('2xx')),
+  },
+  { route: 'GET /api/me/policy-subscriptions', resource: 'own subscription', request: () => get('/api/me/policy-subscriptions'), expect: ready(allSigned('2xx')) },
+  {
+    route: 'POST /api/me/policy-subscriptions',
+    resource: 'own subscription',
+    request: () => post('/api/me/policy-subscriptions', { keywords: '科技', region: '全国', enabled: true }),
+    expect: ready(allSigned('2xx')),
+  },
+  { route: 'GET /api/me/policy-reminders', resource: 'own reminders', request: () => get('/api/me/policy-reminders'), expect: ready(allSigned('2xx')) },
+
+  { route: 'GET /api/conversations', resource: 'own conversations', request: () => get('/api/conversations'), expect: ready(allSigned('2xx')) },
+  {
+    route: 'POST /api/conversations',
+    resource: 'institution A',
+    request: () => post('/api/conversations', { peer_username: 'vendor_a' }),
+    // Institutions answer customers who wrote to them; they cannot open one with another institution.
+    expect: ready({ customerA: '2xx', customerB: '2xx', owner: 400, otherOwner: 404, staffAssigned: 404, staffUnassigned: 404, admin: 403 }),
+  },
+  {
+    route: 'POST /api/conversations',
+    resource: 'customer A',
+    request: () => post('/api/conversations', { peer_username: 'cust_a' }),
+    expect: ready({ customerA: 400, customerB: 404, owner: '2xx', otherOwner: 404, staffAssigned: '2xx', staffUnassigned: 404, admin: 403 }),
+  },
+  {
+    route: 'GET /api/conversations/:id/messages',
+    resource: "customer A's conversation",
+    request: (w) => get(`/api/conversations/${w.conversationId}/messages`),
+    expect: ready(participants('2xx')),
+  },
+  {
+    route: 'GET /api/conversations/:id/messages',
+    resource: 'a conversation that does not exist',
+    request: () => get('/api/conversations/999999/messages'),
+    expect: ready(allSigned(404)),
+  },
+  {
+    route: 'POST /api/conversations/:id/messages',
+    resource: "customer A's conversation",
+    request: (w) => post(`/api/conversations/${w.conversationId}/messages`, { body: '你好' }),
+    expect: ready(participants('2xx')),
+  },
+  {
+    route: 'DELETE /api/messages/:id',
+    resource: "customer A's message",
+    request: (w) => ({ method: 'DELETE', url: `/api/messages/${w.customerMessageId}` }),
+    expect: ready(participants('2xx')),
+  },
+  {
+    route: 'POST /api/conversations/:id/attachments',
+    resource: "customer A's conversation",
+    request: (w) => post(`/api/conversations/${w.conversationId}/attachments`, { filename: 'a.png', kind: 'image', content_base64: PNG }),
+    expect: ready(participants('2xx')),
+  },
+  {
+    route: 'GET /api/attachments/:id',
+    resource: "customer A's attachment",
+    request: (w) => get(`/api/attachments/${w.attachmentId}`),
+    expect: ready(participants('2xx')),
+  },
+  {
+    route: 'POST /api/reports',
+    resource: "customer A's message",
+    request: (w) => post('/api/reports', { message_id: w.customerMessageId, reason_code: 'spam' }),
+    // Only the other side may report a message.
+    expect: ready(participants('2xx', { customerA: 400 })),
+  },
+  {
+    route: 'POST /api/reports',
+    resource: "institution A's message",
+    request: (w) => post('/api/reports', { message_id: w.ownerMessageId, reason_code: 'spam' }),
+    expect: ready(participants('2xx', { owner: 400, staffAssigned: 400 })),
+  },
+  {
+    route: 'POST /api/blocks',
+    resource: 'customer A',
+    request: (w) => post('/api/blocks', { blocked_user_id: w.users.customerA.id }),
+    expect: ready(participants('2xx', { customerA: 400 })),
+    fresh: true,
+  },
+  {
+    route: 'POST /api/blocks',
+    resource: 'institution A',
+    request: (w) => post('/api/blocks', { blocked_user_id: w.users.owner.id }),
+    expect: ready(participants('2xx', { owner: 400, staffAssigned: 404 })),
+    fresh: true,
+  },
+
+  // A plain request to the channel passes the same checks as the upgrade and is then told to upgrade.
+  { route: 'GET /ws', resource: 'realtime channel', request: () => get('/ws'), expect: ready(allSigned(426)) },
+];
