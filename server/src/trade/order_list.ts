@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { AuthUser } from '../account/sessions.js';
 import type { Db } from '../db/database.js';
 import { fail } from '../errors.js';
-import { orderRecords, orderRowsQuery, ordersVisibleTo } from './order_records.js';
+import { orderRecords, ordersVisibleTo } from './order_records.js';
 
 const CURRENT: readonly OrderStatus[] = ['pending', 'accepted', 'processing'];
 const HISTORY: readonly OrderStatus[] = ['completed', 'cancelled'];
@@ -36,14 +36,18 @@ const emptyStats = (): OrderStats => ({ pending: 0, accepted: 0, processing: 0, 
 export async function listOrders(db: Db, user: AuthUser, query: OrdersQuery): Promise<{ items: OrderRecord[]; total: number; stats: OrderStats }> {
   const q = (query.q ?? '').trim();
   const since = query.start_date === undefined ? null : chinaDayStart(query.start_date);
+  // No joins: the counts and the page's ids come from the orders' own indexes; names are matched by subquery.
   const base = () => {
-    let b = orderRowsQuery(db).where(ordersVisibleTo(user));
+    let b = db.selectFrom('orders as o').where(ordersVisibleTo(user));
     if (since !== null) b = b.where('o.created_at', '>=', since);
     if (q !== '') {
       const pattern = containsPattern(q);
+      const like = sql`like ${pattern} escape '\\'`;
       b = b.where(
-        (eb) => sql<boolean>`(${eb.ref('o.order_no')} like ${pattern} escape '\\' or ${eb.ref('o.service_title')} like ${pattern} escape '\\'
-          or coalesce(${eb.ref('i.name')}, ${eb.ref('pu.display_name')}) like ${pattern} escape '\\' or ${eb.ref('cu.display_name')} like ${pattern} escape '\\')`,
+        (eb) => sql<boolean>`(${eb.ref('o.order_no')} ${like} or ${eb.ref('o.service_title')} ${like}
+          or ${eb.ref('o.provider_id')} in (select user_id from institutions where name ${like})
+          or ${eb.ref('o.provider_id')} in (select id from users where display_name ${like} and not exists (select 1 from institutions where user_id = users.id))
+          or ${eb.ref('o.customer_id')} in (select id from users where role = 'customer' and display_name ${like}))`,
       );
     }
     return b;
