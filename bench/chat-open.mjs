@@ -1,6 +1,7 @@
 // Chat opening with a long history: seeds one conversation with 10,000 messages, opens it in
-// Chromium and reports the time from tapping the conversation to the first message on screen and
-// how many message rows the page holds (at the top and after scrolling to the end).
+// Chromium and reports the time from tapping the conversation to
+// the newest message on screen and how many message rows the page holds (at the end where it opens,
+// and after scrolling to the top).
 // Run from the repository root after `npm run build -w client`: node bench/chat-open.mjs [messages] [runs]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -89,17 +90,20 @@ try {
     await card.waitFor();
     const started = Date.now();
     await card.click();
-    await rows.first().waitFor();
-    const openMs = Date.now() - started;
-    const atTop = await rows.count();
-    await page.getByTestId('chat-messages').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    // The chat opens at its newest message.
     await page.getByText(`第 ${messageCount} 条消息`, { exact: false }).waitFor();
+    const openMs = Date.now() - started;
     const atEnd = await rows.count();
+    const list = page.getByTestId('chat-messages');
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await page.waitForFunction(() => document.querySelector('[data-testid="chat-messages"]')?.scrollTop === 0);
+    await rows.first().waitFor();
+    const atTop = await rows.count();
     results.push({ openMs, atTop, atEnd });
   }
   const times = results.map((r) => r.openMs).sort((a, b) => a - b);
   console.log(`conversation of ${messageCount} messages, ${runs} openings at 390x844`);
-  for (const r of results) console.log(`  open ${r.openMs} ms, rows at top ${r.atTop}, rows at end ${r.atEnd}`);
+  for (const r of results) console.log(`  open at newest ${r.openMs} ms, rows at end ${r.atEnd}, rows at top ${r.atTop}`);
   console.log(`median open ${times[Math.floor(times.length / 2)]} ms; max rows ${Math.max(...results.flatMap((r) => [r.atTop, r.atEnd]))}`);
 } finally {
   await browser.close();

@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/src/app.js';
-import { createSession } from '../server/src/account/sessions.js';
+import { benchAccount } from './accounts.js';
 import { defaultConfig } from '../server/src/config.js';
-import { insertInstitution } from '../server/test/directory.js';
+import { addService, insertInstitution } from '../server/test/directory.js';
 
 const pairs = Number(process.argv[2] ?? 200);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-bench-'));
@@ -16,23 +16,16 @@ const app = await buildApp(
   defaultConfig({ dbPath: path.join(dir, 'bench.db'), userRateLimits: { messages: off, uploads: off, reports: off, conversations: off } }),
 );
 const { db } = app.ctx;
-const consent = app.ctx.legal.privacyNotice.version;
 
-async function account(username: string, role: 'customer' | 'provider') {
-  // Passwords are never used here: sessions are created directly.
-  const row = await db
-    .insertInto('users')
-    .values({ role, username, display_name: username, password_hash: '-', password_salt: '-', privacy_version: consent })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: row.id, token: await createSession(db, row.id, 'bench', true) };
-}
+const account = (username: string, role: 'customer' | 'provider') => benchAccount(app, username, role);
 
 const out: { customer: string; owner: string; ownerUsername: string }[] = [];
 for (let i = 0; i < pairs; i++) {
   const customer = await account(`bench_c${i}`, 'customer');
   const owner = await account(`bench_p${i}`, 'provider');
   await insertInstitution(db, owner.id, { name: `机构${i}`, city: '成都', regions: ['全国'] });
+  // Consultations start from a published service.
+  await addService(app, owner.id, { title: '代办' });
   out.push({ customer: customer.token, owner: owner.token, ownerUsername: `bench_p${i}` });
 }
 

@@ -5,29 +5,22 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/src/app.js';
-import { createSession } from '../server/src/account/sessions.js';
+import { benchAccount } from './accounts.js';
 import { defaultConfig } from '../server/src/config.js';
-import { insertInstitution } from '../server/test/directory.js';
+import { addService, insertInstitution } from '../server/test/directory.js';
 
 const messageCount = Number(process.argv[2] ?? 500);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-bench-'));
 const app = await buildApp(defaultConfig({ dbPath: path.join(dir, 'bench.db') }));
 const { db } = app.ctx;
-const consent = app.ctx.legal.privacyNotice.version;
 
-async function account(username: string, role: 'customer' | 'provider') {
-  // Passwords are never used here: sessions are created directly.
-  const row = await db
-    .insertInto('users')
-    .values({ role, username, display_name: username, password_hash: '-', password_salt: '-', privacy_version: consent })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: row.id, token: await createSession(db, row.id, 'bench', true) };
-}
+const account = (username: string, role: 'customer' | 'provider') => benchAccount(app, username, role);
 
 const customer = await account('flood_c', 'customer');
 const owner = await account('flood_p', 'provider');
 await insertInstitution(db, owner.id, { name: '洪水机构' });
+// Consultations start from a published service.
+await addService(app, owner.id, { title: '代办' });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 if (!address || typeof address === 'string') throw new Error('no address');
@@ -38,6 +31,7 @@ const opened = await fetch(`http://127.0.0.1:${address.port}/api/conversations`,
   body: JSON.stringify({ peer_username: 'flood_p' }),
 });
 const conversation = (await opened.json()) as { id: number };
+if (!opened.ok) throw new Error(`starting the conversation: ${opened.status} ${JSON.stringify(conversation)}`);
 const now = new Date().toISOString();
 const rows = Array.from({ length: messageCount }, (_, i) => ({
   conversation_id: conversation.id,

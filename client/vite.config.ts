@@ -26,5 +26,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test_setup.ts'],
     testTimeout: 30_000,
+    // Times are shown in the device's zone; the tests' device is in China like the app's users.
+    env: { TZ: 'Asia/Shanghai' },
   },
 });

@@ -48,7 +48,7 @@ export const REALTIME_PATH = '/ws';
 export const REALTIME_PROTOCOL = 'tvm.v1';
 export const REALTIME_BEARER_PROTOCOL_PREFIX = 'tvm.bearer.';
 /** Close codes of the realtime channel: session ended, replaced by a newer connection of the same account. */
-export const REALTIME_CLOSE = { sessionEnded: 4001, replaced: 4008 } as const;
+export const REALTIME_CLOSE = { policyViolation: 1008, tryAgainLater: 1013, sessionEnded: 4001, replaced: 4008 } as const;
 
 /**
  * What a client-made message id ("client_id") looks like. A client makes one from its secure random source

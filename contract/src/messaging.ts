@@ -96,7 +96,7 @@ export const startConversationRoute = {
 export const ConversationParams = IdParams;
 
 export const MessagesQuery = Type.Object({
-  /** Only messages after this id; absent or 0: the newest page. */
+  /** Only messages after this id; absent or 0: the newest page. The client holds messages up to it: they count as read too. */
   after: Type.Optional(Type.Integer({ minimum: 0 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MESSAGE_PAGE_MAX })),
 });

@@ -30,7 +30,10 @@ export type UnreadFrame = Static<typeof UnreadFrame>;
 export const ServerFrame = Type.Union([ReadyFrame, MessageFrame, SyncReplyFrame, UnreadFrame]);
 export type ServerFrame = Static<typeof ServerFrame>;
 
-/** The one frame a client sends: the messages of its open conversation after the last one it holds (0: none). */
+/**
+ * The one frame a client sends: the messages of its open conversation after the last one it holds (0: none).
+ * What it holds up to "after_id" and what the reply brings count as read.
+ */
 export const SyncRequestFrame = Type.Object({
   type: Type.Literal('sync'),
   conversation_id: Type.Integer({ minimum: 1 }),

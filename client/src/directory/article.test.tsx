@@ -63,7 +63,7 @@ describe('_showArticle', () => {
     expect(t.http.header(t.http.last('/content/5')!, 'authorization')).toBe(`Bearer ${t.home._token}`);
     expect(t.http.last('/services')?.path).toBe('/services?limit=100&offset=0&region=%E6%88%90%E9%83%BD');
     expect(page.getByText(article.title as string)).toBeTruthy();
-    expect(page.getByText('科技 · 四川省科学技术厅 · 2025-03-01T09:30:00+08:00')).toBeTruthy();
+    expect(page.getByText('科技 · 四川省科学技术厅 · 2025-03-01 09:30')).toBeTruthy();
     expect(page.getByText('文号：川科高〔2025〕3号')).toBeTruthy();
     expect(page.getByText('官方来源：https://kjt.sc.gov.cn/notice/5')).toBeTruthy();
     // vendor_a twice (one card, both categories), vendor_b unrelated, the record without username left out.
@@ -79,7 +79,7 @@ describe('_showArticle', () => {
     t.http.on('GET', '/services', { json: [] });
     const { view } = await openArticle(t, { id: 5, title: '普通通知', created_at: '2024-12-01T08:00:00', source_name: '某局' });
     const page = within(view.container);
-    expect(page.getByText((_, el) => el?.textContent === ' · 某局 · 2024-12-01T08:00:00')).toBeTruthy();
+    expect(page.getByText((_, el) => el?.textContent === ' · 某局 · 2024-12-01 08:00')).toBeTruthy();
     expect(page.queryByText(/文号：/)).toBeNull();
     expect(await page.findByText('暂无相关机构')).toBeTruthy();
   });

@@ -9,6 +9,7 @@ import { relatedPolicyServices } from './policy_services';
 import { InstitutionAvatar } from './institution_avatar';
 import { distinctCategories, institutionGroups } from './records';
 import { usePending } from '../shell/view_support';
+import { displayDateTime } from '../look/date_display';
 
 export interface ArticlePageProps {
   state: HomeView;
@@ -21,7 +22,7 @@ export interface ArticlePageProps {
 /** A policy article with its official source and the institutions whose services fit its topics. */
 export default function ArticlePageView({ state, article, services, pop }: ArticlePageProps) {
   const pending = usePending(services);
-  const date = article.published_at || article.created_at || '';
+  const date = displayDateTime(article.published_at || article.created_at || '');
   const meta = [article.category ?? '', article.source_name ?? '', date].join(' · ');
   const documentNumber = article.document_number ?? '';
   const summary = article.summary ?? '';

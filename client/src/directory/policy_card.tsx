@@ -1,9 +1,10 @@
 import { Box, ButtonBase, Chip, Typography } from '@mui/material';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import type { Policy } from '../connection/records';
+import { displayDate } from '../look/date_display';
 
 /** The date part of an ISO date-time text: everything before the first "T". */
-export const policyDate = (publishedAt: string | null | undefined): string => (publishedAt ?? '').split('T')[0];
+export const policyDate = (publishedAt: string | null | undefined): string => displayDate(publishedAt);
 
 /** One policy in a list: title, and for signed-in users its tags, publisher and date. */
 export function PolicyCard({ policy, signedIn, onOpen }: { policy: Readonly<Policy>; signedIn: boolean; onOpen: () => void }) {

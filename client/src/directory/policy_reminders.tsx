@@ -18,6 +18,7 @@ import type { Close } from '../shell/ui_services';
 import type { TextController } from '../shell/text_controller';
 import type { Reminder } from '../connection/records';
 import { useControllerText } from '../shell/view_support';
+import { displayDateTime } from '../look/date_display';
 
 export interface ReminderSettingsProps {
   keywords: TextController;
@@ -115,7 +116,7 @@ export function ReminderListDialog({ initial, loadMore, onFailure, close }: Remi
               <ListItemButton key={i} onClick={() => close(reminder)}>
                 <ListItemText
                   primary={reminder.title ?? ''}
-                  secondary={`${reminder.publisher ?? ''} · ${reminder.published_at ?? ''}`}
+                  secondary={`${reminder.publisher ?? ''} · ${displayDateTime(reminder.published_at)}`}
                 />
                 <ChevronRight sx={{ color: 'text.secondary' }} />
               </ListItemButton>

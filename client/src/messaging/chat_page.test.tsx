@@ -1,22 +1,34 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createTestHome, customer } from '../test_support/home';
 import type { JsonMap } from '../shell/json';
 import ChatPageView, { chatTitle } from './chat_page';
 import { ChatAttachment } from './chat_attachment';
 import ConversationsPageView from './conversations_page';
 
-// happy-dom has no layout: the message viewport is 390 x 600 and every row 60 high.
-const sizes: Record<'clientWidth' | 'clientHeight' | 'offsetHeight', (el: HTMLElement) => number> = {
+// happy-dom has no layout: the message viewport is 390 x 600, every row 96 high, and the scrolled
+// height is what the test lays out.
+const rowHeight = 96;
+let contentHeight = 0;
+const sizes: Record<'clientWidth' | 'clientHeight' | 'offsetHeight' | 'scrollHeight', (el: HTMLElement) => number> = {
   clientWidth: (el) => (el.dataset.testid === 'chat-messages' ? 390 : 0),
   clientHeight: (el) => (el.dataset.testid === 'chat-messages' ? 600 : 0),
-  offsetHeight: (el) => (el.hasAttribute('data-index') ? 60 : 0),
+  offsetHeight: (el) => (el.hasAttribute('data-index') ? rowHeight : 0),
+  scrollHeight: (el) => (el.dataset.testid === 'chat-messages' ? Math.max(contentHeight, 600) : 0),
 };
-const originals = Object.keys(sizes).map((name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)] as const);
+const originals = [...Object.keys(sizes), 'scrollTo'].map((name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)] as const);
 beforeAll(() => {
   for (const [name, size] of Object.entries(sizes)) {
     Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get(this: HTMLElement) { return size(this); } });
   }
+  // Nor does it tell the page that it scrolled.
+  Object.defineProperty(HTMLElement.prototype, 'scrollTo', {
+    configurable: true,
+    value(this: HTMLElement, options: ScrollToOptions) {
+      this.scrollTop = Math.max(0, Math.min(options.top ?? this.scrollTop, this.scrollHeight - this.clientHeight));
+      this.dispatchEvent(new Event('scroll'));
+    },
+  });
 });
 afterAll(() => {
   for (const [name, descriptor] of originals) {
@@ -33,15 +45,18 @@ function chatHome(messages: JsonMap[]) {
 }
 
 describe('the chat page', () => {
-  it('keeps a bounded number of rows in the page for 10,000 messages', () => {
+  it('keeps a bounded number of rows in the page for 10,000 messages', async () => {
     const messages = Array.from({ length: 10_000 }, (_, i) => ({ id: i + 1, sender_id: i % 2 ? 7 : 20, body: `消息 ${i + 1}`, created_at: '10:00' }));
+    contentHeight = messages.length * rowHeight;
     const t = chatHome(messages);
     render(<ChatPageView state={t.home} />);
+    // It opens at the newest message.
+    expect(await screen.findByText('消息 10000')).toBeTruthy();
+    expect(screen.queryByText('消息 1')).toBeNull();
+    // Seven rows fill the viewport; six more on each side are kept ready.
     const rows = screen.getAllByTestId('chat-message');
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.length).toBeLessThanOrEqual(20);
-    expect(screen.getByText('消息 1')).toBeTruthy();
-    expect(screen.queryByText('消息 10000')).toBeNull();
   });
 
   it('shows the prompt for an empty conversation and the title fallbacks', () => {
@@ -89,6 +104,42 @@ describe('the chat page', () => {
     for (const name of ['发送图片', '发送文件', '录制语音']) expect(screen.getByRole('button', { name })).toHaveProperty('disabled', true);
     for (const name of ['快捷回复', '发送']) expect(screen.getByRole('button', { name })).toHaveProperty('disabled', false);
     expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+
+  it('follows new messages at the end; scrolled up it stays and offers "有新消息", except for an own message', async () => {
+    const message = (id: number, sender: number) => ({ id, sender_id: sender, body: `消息 ${id}`, created_at: '10:00' });
+    const messages = Array.from({ length: 40 }, (_, i) => message(i + 1, 20));
+    contentHeight = messages.length * rowHeight;
+    const t = chatHome(messages);
+    render(<ChatPageView state={t.home} />);
+    expect(await screen.findByText('消息 40')).toBeTruthy();
+    const append = (m: JsonMap) =>
+      act(() => {
+        contentHeight += rowHeight;
+        t.home.setState(() => { t.home._messages = [...t.home._messages, m]; });
+      });
+
+    append(message(41, 20));
+    expect(await screen.findByText('消息 41')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '有新消息' })).toBeNull();
+
+    const list = screen.getByTestId('chat-messages');
+    act(() => list.scrollTo({ top: 0 }));
+    expect(await screen.findByText('消息 1')).toBeTruthy();
+    append(message(42, 20));
+    const news = await screen.findByRole('button', { name: '有新消息' });
+    expect(screen.getByText('消息 1')).toBeTruthy();
+    expect(screen.queryByText('消息 42')).toBeNull();
+
+    fireEvent.click(news);
+    expect(await screen.findByText('消息 42')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('button', { name: '有新消息' })).toBeNull());
+
+    act(() => list.scrollTo({ top: 0 }));
+    expect(await screen.findByText('消息 1')).toBeTruthy();
+    append(message(43, 7));
+    expect(await screen.findByText('消息 43')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '有新消息' })).toBeNull();
   });
 
   it('closes the chat with the back arrow', () => {

@@ -10,7 +10,7 @@ import MicNoneOutlinedIcon from '@mui/icons-material/MicNoneOutlined';
 import StopIcon from '@mui/icons-material/Stop';
 import SendIcon from '@mui/icons-material/Send';
 import type { HomeView } from '../shell/home_view';
-import type { Attachment, Conversation } from '../connection/records';
+import type { Attachment, Conversation, Message } from '../connection/records';
 import { jsonInt } from '../shell/json';
 import { useControllerText } from '../shell/view_support';
 import { MessageEntry } from './message_entry';
@@ -56,6 +56,7 @@ export default function ChatPageView({ state }: { state: HomeView }) {
   const conversation = state._activeConversation;
   const ownId = jsonInt(state._user?.id);
   const sending = state._sendingAttachment;
+  const isOwn = (message: Readonly<Message>) => ownId !== undefined && jsonInt(message.sender_id) === ownId;
   const close = () => state._closeConversation();
 
   return (
@@ -97,10 +98,11 @@ export default function ChatPageView({ state }: { state: HomeView }) {
       ) : (
         <MessageListView
           messages={state._messages}
+          isOwn={isOwn}
           renderMessage={(message) => (
             <MessageEntry
               message={message}
-              own={ownId !== undefined && jsonInt(message.sender_id) === ownId}
+              own={isOwn(message)}
               onModerate={(m, action) => void state._moderateMessage(m, action)}
               {...attachmentOps}
             />

@@ -60,6 +60,22 @@ describe('starting a conversation', () => {
   });
 });
 
+describe('loading the list', () => {
+  it('keeps the newest answer when an earlier load answers last', async () => {
+    const t = createTestHome({ user: customer, serverChecked: true });
+    const before = t.http.hold('GET', '/conversations');
+    const after = t.http.hold('GET', '/conversations');
+    const first = t.home._loadConversations();
+    const second = t.home._loadConversations();
+    await Promise.all([before.arrived, after.arrived]);
+    after.release({ status: 200, json: [{ id: 5, unread_count: 0 }] });
+    await second;
+    before.release({ status: 200, json: [{ id: 5, unread_count: 1 }] });
+    await first;
+    expect(t.home._conversations).toEqual([{ id: 5, unread_count: 0 }]);
+  });
+});
+
 describe('opening a conversation', () => {
   it('shows the empty chat at once and keeps only the last opened conversation', async () => {
     const t = setup();

@@ -34,8 +34,11 @@ export const conversationOps = {
   async _loadConversations(this: _HomePageState): Promise<void> {
     if (!this._token) return;
     const generation = this._sessionGeneration;
+    // Frames and the poll start loads that overlap; a list answered before a later one was asked for
+    // holds older unread counts and must not land after it.
+    const seq = ++this._conversationsRequestSeq;
     const list = jsonArray(await this._request('/conversations'));
-    if (!this.mounted || this._sessionGeneration !== generation) return;
+    if (!this.mounted || this._sessionGeneration !== generation || seq !== this._conversationsRequestSeq) return;
     this.setState(() => {
       this._conversations = replyObjects<Conversation>(list);
     });

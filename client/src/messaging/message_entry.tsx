@@ -4,6 +4,7 @@ import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import type { Message } from '../connection/records';
 import { isRecord } from '../connection/replies';
 import { ChatAttachment, type ChatAttachmentProps } from './chat_attachment';
+import { displayMessageTime } from '../look/date_display';
 
 const deliveryLabels: Record<string, string> = { sent: '已发送', delivered: '已送达', read: '已读' };
 
@@ -50,7 +51,7 @@ export function MessageEntry({ message, own, onModerate, ...attachmentOps }: Mes
           <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{message.body ?? ''}</Typography>
         )}
         <Typography variant="caption" color="text.secondary" component="div" sx={{ whiteSpace: 'pre' }}>
-          {`${message.created_at ?? ''} ${own ? deliveryLabel(message.delivery_status) : ''}`}
+          {`${displayMessageTime(message.created_at)} ${own ? deliveryLabel(message.delivery_status) : ''}`}
         </Typography>
       </Box>
     </Box>

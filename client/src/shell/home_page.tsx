@@ -2,15 +2,27 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Platform } from '../platform/ports';
 import { _HomePageState } from './home_state';
 import { UiHost, UiHostController } from './ui_host';
+import { AppHistory } from './app_history';
+import { followHomeInHistory } from './navigation_routes';
 import './operations';
 
 /** The home screen: one home state for its whole life, drawn from `build()`, with the UI host on top. */
 export function HomePage({ platform }: { platform: Platform }) {
   const [parts] = useState(() => {
-    const ui = new UiHostController();
-    return { ui, home: new _HomePageState(platform, ui) };
+    const history = new AppHistory();
+    const ui = new UiHostController(history);
+    return { ui, history, home: new _HomePageState(platform, ui) };
   });
-  const { home, ui } = parts;
+  const { home, ui, history } = parts;
+
+  useEffect(() => {
+    history.attach();
+    const stop = followHomeInHistory(home, history);
+    return () => {
+      stop();
+      history.detach();
+    };
+  }, [home, history]);
   const started = useRef(false);
   const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
 

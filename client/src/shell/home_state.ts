@@ -76,6 +76,7 @@ export class _HomePageState extends ChangeSource {
   _quotesLoading = false;
   _quotesHasMore = false;
   _quotesRequestSeq = 0;
+  _conversationsRequestSeq = 0;
   _quotesError: string | null = null;
   _quotesRevision = new Notifier(0);
   _reconnectAttempts = 0;

@@ -2,6 +2,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { AppBar, Box, Dialog, Drawer, IconButton, Snackbar, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { Close, DialogOptions, UiServices } from './ui_services';
+import type { AppHistory } from './app_history';
 import { ChangeSource } from '../platform/change_source';
 import { railBreakpoint } from '../look/layout';
 
@@ -41,6 +42,11 @@ export class UiHostController extends ChangeSource implements UiServices {
   notice: Notice | null = null;
   private nextId = 1;
 
+  /** With a history, every dialog, sheet and page takes an entry and Back closes the topmost. */
+  constructor(private readonly history?: AppHistory) {
+    super();
+  }
+
   showNotice(text: string, seconds?: number): void {
     this.notice = { id: this.nextId++, text, seconds: seconds ?? defaultNoticeSeconds };
     this.changed();
@@ -78,10 +84,17 @@ export class UiHostController extends ChangeSource implements UiServices {
       const close = (value?: unknown) => {
         if (done) return;
         done = true;
+        release?.();
         this.layers = this.layers.map((layer) => (layer.id === id ? { ...layer, leaving: true } : layer));
         this.changed();
         resolve(value as T | undefined);
       };
+      // Back closes it like tapping outside; `close` gives the entry back when the app closes it.
+      const release = this.history?.open(() => {
+        if (!dismissible) return false;
+        close();
+        return true;
+      });
       this.layers = [...this.layers, { id, kind, render: render as Layer['render'], close, dismissible, leaving: false }];
       this.changed();
     });

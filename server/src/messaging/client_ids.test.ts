@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
 import { addConsultedInstitution, call, openedConversationApp, type World } from '../../test/messaging.js';
-import { CLIENT_ID_PATTERN as WIRE_PATTERN } from '@tavimo/contract/constants';
-import { BAD_CLIENT_ID, CLIENT_ID_PATTERN, CLIENT_ID_REUSED } from './client_ids.js';
+import { BAD_CLIENT_ID, CLIENT_ID_REUSED } from './client_ids.js';
 import { insertMessageRow, storeOnce } from './messages.js';
 import { conversationById } from './participants.js';
 
@@ -25,10 +24,6 @@ const count = async (table: 'messages' | 'attachments') =>
   Number((await app.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
 describe('client ids on sends', () => {
-  it('accepts the ids the wire contract describes', () => {
-    expect(CLIENT_ID_PATTERN).toBe(WIRE_PATTERN);
-  });
-
   it('answers a repeated text send 200 with the message stored the first time (201), storing and announcing it once', async () => {
     const first = await sendText(w.customer, '你好', CLIENT_ID);
     expect(first.status).toBe(201);

@@ -1,8 +1,7 @@
+import { CLIENT_ID_PATTERN } from '@tavimo/contract/constants';
 import type { Db } from '../db/database.js';
 import { fail } from '../errors.js';
 
-/** What a client-made message id may look like: URL-safe text, long enough to be random. */
-export const CLIENT_ID_PATTERN = '^[A-Za-z0-9_-]{16,64}$';
 const CLIENT_ID = new RegExp(CLIENT_ID_PATTERN);
 
 export const BAD_CLIENT_ID = '消息编号格式不正确，请重新发送';

@@ -78,6 +78,21 @@ describe('unread counts and delivery states', () => {
     expect(await statuses()).toEqual(['read', 'read', 'sent']);
   });
 
+  it('counts read what the client already holds when it asks for what follows, up to messages that exist', async () => {
+    // A message pushed over the socket is on screen; the poll after it brings nothing new.
+    const pushed = (await send(app, w.owner, id, '一')).body.id;
+    expect(await unread(w.customer)).toBe(1);
+    expect((await messages(w.customer, `?after=${pushed}`)).body).toEqual([]);
+    expect(await unread(w.customer)).toBe(0);
+    expect(await statuses()).toEqual(['read']);
+
+    // A cursor past the conversation's newest message does not count later messages read in advance.
+    expect((await messages(w.customer, `?after=${pushed + 50}`)).body).toEqual([]);
+    await send(app, w.owner, id, '二');
+    expect(await unread(w.customer)).toBe(1);
+    expect(await statuses()).toEqual(['read', 'sent']);
+  });
+
   it('does not mark the reader’s own messages as read', async () => {
     await send(app, w.customer, id, '一');
     await messages(w.customer);

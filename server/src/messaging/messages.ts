@@ -230,15 +230,41 @@ export async function sendTextMessage(db: Db, user: AuthUser, conversationId: nu
 }
 
 /**
+ * A fetch or "sync" with the cursor `after` comes from the client that shows the conversation and
+ * holds its messages up to `after` (a message pushed over the socket is on screen before the client
+ * asks for what follows it); with what the reply brings, all of them are read. The cursor is the
+ * client's word, so it counts only up to a message this conversation really has.
+ */
+export async function markShownRead(
+  db: Db,
+  conversation: Conversation,
+  readerId: number,
+  side: Side,
+  after: number | undefined,
+  returned: readonly MessageRecord[],
+): Promise<boolean> {
+  let upTo = returned.length > 0 ? returned[returned.length - 1].id : 0;
+  if (after !== undefined && after > upTo) {
+    const held = await db
+      .selectFrom('messages')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .where('conversation_id', '=', conversation.id)
+      .where('id', '<=', after)
+      .executeTakeFirst();
+    upTo = Math.max(upTo, held?.id ?? 0);
+  }
+  return markRead(db, conversation, readerId, side, upTo);
+}
+
+/**
  * Reads a page of messages. The client fetches messages only for the conversation it shows (when it
  * opens it and while it polls it), so a fetch counts as the reader having opened the conversation:
- * what it returns is read. A "sync" frame counts the same way.
+ * what it returns and what it already holds are read. A "sync" frame counts the same way.
  */
 export async function readMessages(db: Db, user: AuthUser, conversationId: number, opts: PageOptions) {
   const { conversation, side } = await requireConversation(db, user, conversationId);
   const messages = await messagesPage(db, user.id, conversationId, opts);
-  const newest = messages.length > 0 ? messages[messages.length - 1].id : 0;
-  const changed = await markRead(db, conversation, user.id, side, newest);
+  const changed = await markShownRead(db, conversation, user.id, side, opts.after, messages);
   return { conversation, messages, changed };
 }
 

@@ -1,9 +1,10 @@
+import { REALTIME_CLOSE } from '@tavimo/contract/constants';
 import type { WebSocket } from 'ws';
 
 /** Close code for a client that sends more frames than its limit allows. */
-export const CLOSE_POLICY_VIOLATION = 1008;
+export const CLOSE_POLICY_VIOLATION = REALTIME_CLOSE.policyViolation;
 /** Close code for a client that does not read what it is sent; it may connect again later. */
-export const CLOSE_TRY_AGAIN_LATER = 1013;
+export const CLOSE_TRY_AGAIN_LATER = REALTIME_CLOSE.tryAgainLater;
 
 export interface RealtimeLimits {
   /** Frames one socket may send within `frameWindowMs`; the next one closes it. */

@@ -1,7 +1,7 @@
 import type { AppContext } from '../app.js';
 import type { AuthUser } from '../account/sessions.js';
 import { announceUnread } from '../messaging/fanout.js';
-import { markRead, messagesPage, type MessageRecord } from '../messaging/messages.js';
+import { markShownRead, messagesPage, type MessageRecord } from '../messaging/messages.js';
 import { conversationById, sideOf } from '../messaging/participants.js';
 
 export interface SyncRequest {
@@ -33,14 +33,13 @@ export interface SyncReply {
 
 /**
  * Answers a "sync": the messages after `after_id`. The client asks only for the conversation it has
- * open, so what it gets counts as read. A conversation the user does not take part in gets no answer.
+ * open, so what it gets and what it holds up to `after_id` count as read. A conversation the user does not take part in gets no answer.
  */
 export async function answerSync(ctx: AppContext, user: AuthUser, request: SyncRequest): Promise<SyncReply | null> {
   const conversation = await conversationById(ctx.db, request.conversation_id);
   const side = conversation ? sideOf(user, conversation) : null;
   if (!conversation || !side) return null;
   const messages = await messagesPage(ctx.db, user.id, conversation.id, { after: request.after_id });
-  const newest = messages.length > 0 ? messages[messages.length - 1].id : 0;
-  if (await markRead(ctx.db, conversation, user.id, side, newest)) await announceUnread(ctx, conversation, user.id);
+  if (await markShownRead(ctx.db, conversation, user.id, side, request.after_id, messages)) await announceUnread(ctx, conversation, user.id);
   return { type: 'sync', conversation_id: conversation.id, messages };
 }

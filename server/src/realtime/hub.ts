@@ -1,3 +1,4 @@
+import { REALTIME_CLOSE } from '@tavimo/contract/constants';
 import type { WebSocket } from 'ws';
 import type { AppContext } from '../app.js';
 import { canSend } from './flow_control.js';
@@ -5,9 +6,9 @@ import { canSend } from './flow_control.js';
 /** Sockets one account may hold open at once; a further one closes the oldest. */
 export const MAX_SOCKETS_PER_USER = 8;
 /** Close code telling a client that a newer connection of the same account took its place. */
-export const CLOSE_REPLACED = 4008;
+export const CLOSE_REPLACED = REALTIME_CLOSE.replaced;
 /** Close code for a socket whose session has ended (logout, expiry, disabled account). */
-export const CLOSE_SESSION_ENDED = 4001;
+export const CLOSE_SESSION_ENDED = REALTIME_CLOSE.sessionEnded;
 
 export interface HubClient {
   userId: number;

@@ -1,3 +1,4 @@
+import { REALTIME_BEARER_PROTOCOL_PREFIX, REALTIME_PROTOCOL } from '@tavimo/contract/constants';
 import websocket from '@fastify/websocket';
 import { realtimeRoute } from '@tavimo/contract';
 import type { App, AppContext } from '../app.js';
@@ -10,8 +11,8 @@ import { CLOSE_SESSION_ENDED, hubFor, type Hub } from './hub.js';
 import { SyncQueue } from './sync_queue.js';
 
 export const PING_INTERVAL_MS = 20_000;
-export const REALTIME_PROTOCOL = 'tvm.v1';
-const BEARER_PROTOCOL_PREFIX = 'tvm.bearer.';
+export { REALTIME_PROTOCOL };
+const BEARER_PROTOCOL_PREFIX = REALTIME_BEARER_PROTOCOL_PREFIX;
 /** Clients send only small "sync" frames. */
 const MAX_FRAME_BYTES = 64 * 1024;
 

@@ -163,6 +163,18 @@ describe('frames', () => {
     expect(statuses.map((s) => s.delivery_status)).toEqual(['read', 'read']);
   });
 
+  it('counts a pushed message read once the client that shows it asks for what follows it', async () => {
+    const customer = await ready(w.customer);
+    const sent = (await send(app, w.owner, id, '您好')).body;
+    expect((await customer.next('message')).message).toMatchObject({ id: sent.id });
+    expect(await customer.next('unread')).toMatchObject({ conversation_id: id, unread_count: 1 });
+
+    customer.sendJson({ type: 'sync', conversation_id: id, after_id: sent.id });
+    expect((await customer.next('sync')).messages).toEqual([]);
+    expect(await customer.next('unread')).toMatchObject({ conversation_id: id, unread_count: 0 });
+    expect((await call(app, w.customer, 'GET', '/api/conversations')).body[0].unread_count).toBe(0);
+  });
+
   it('answers a sync from a client holding no messages with the page an opening gets, not the oldest one', async () => {
     // A "ready" can arrive while the client is still loading the conversation; its reply must fit that page.
     const ids = await insertMessages(MESSAGE_PAGE_MAX + 3);

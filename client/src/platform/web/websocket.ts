@@ -1,8 +1,9 @@
+import { REALTIME_BEARER_PROTOCOL_PREFIX, REALTIME_PROTOCOL } from '@tavimo/contract/constants';
 import type { RealtimeSocket, WebSocketFactory } from '../ports';
 
 /** The subprotocol every realtime connection names; the token travels next to it. */
-export const realtimeProtocol = 'tvm.v1';
-const bearerProtocolPrefix = 'tvm.bearer.';
+export const realtimeProtocol = REALTIME_PROTOCOL;
+const bearerProtocolPrefix = REALTIME_BEARER_PROTOCOL_PREFIX;
 
 /**
  * Browsers cannot set headers on a WebSocket handshake, so the "authorization" header is sent as a
