@@ -14,6 +14,7 @@ import accountRoutes from './account/routes.js';
 import legalRoutes from './legal/routes.js';
 import directoryRoutes from './directory/routes.js';
 import messagingRoutes from './messaging/routes.js';
+import tradeRoutes from './trade/routes.js';
 import realtimeRoutes from './realtime/index.js';
 import { registerWebPlugins } from './web.js';
 import { refuseControlCharactersInQueries } from './query_text.js';
@@ -64,17 +65,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installErrorHandler(app);
   // Security headers first: their hook must run before the guard answers a refusal.
   await registerWebPlugins(app);
+  refuseControlCharactersInQueries(app);
   installGuard(app);
   await registerUserRateLimits(app);
   await registerApiDocs(app);
   await app.register(
     async (api) => {
-      refuseControlCharactersInQueries(api);
       await api.register(appRoutes);
       await api.register(accountRoutes);
       await api.register(legalRoutes);
       await api.register(directoryRoutes);
       await api.register(messagingRoutes);
+      await api.register(tradeRoutes);
     },
     { prefix: '/api' },
   );

@@ -61,6 +61,8 @@ export interface Config {
   uploadQuota: UploadQuota;
   /** Write request logs (never secrets). */
   logRequests: boolean;
+  /** Days after which a delivery the customer left unanswered is accepted by the platform; 0 never. */
+  deliveryAutoAcceptDays: number;
   /** Frames a realtime socket may send per window, and the unsent bytes past which it is a slow consumer. */
   realtime: RealtimeLimits;
 }
@@ -104,6 +106,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     userRateLimits: DEFAULT_USER_RATE_LIMITS,
     uploadQuota: DEFAULT_UPLOAD_QUOTA,
     logRequests: false,
+    deliveryAutoAcceptDays: 7,
     realtime: { frameMax: 60, frameWindowMs: 10_000, maxBufferedBytes: 4 * 1024 * 1024 },
     ...overrides,
   };
@@ -141,6 +144,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       conversationBytes: intSetting(env.TVM_CONVERSATION_STORAGE_BYTES, DEFAULT_UPLOAD_QUOTA.conversationBytes, 'TVM_CONVERSATION_STORAGE_BYTES'),
     },
     logRequests: flag(env.TVM_LOG_REQUESTS, false),
+    deliveryAutoAcceptDays: intSetting(env.TVM_DELIVERY_AUTO_ACCEPT_DAYS, 7, 'TVM_DELIVERY_AUTO_ACCEPT_DAYS'),
     realtime: {
       frameMax: intSetting(env.TVM_WS_FRAME_MAX, 60, 'TVM_WS_FRAME_MAX'),
       frameWindowMs: intSetting(env.TVM_WS_FRAME_WINDOW_MS, 10_000, 'TVM_WS_FRAME_WINDOW_MS'),

@@ -10,9 +10,13 @@ export const INVALID_QUERY_TEXT = '查询文字含有无效字符，请删除后
 const holdsControlCharacter = (value: unknown): boolean =>
   typeof value === 'string' ? CONTROL_CHARACTER.test(value) : Array.isArray(value) && value.some(holdsControlCharacter);
 
-/** Refuses, before any route runs, a request of this scope whose query holds a control character in a value. */
+/**
+ * Refuses, before any route runs, an API request whose query holds a control character in a value. Added
+ * before the sign-in guard, so a signed-in route refuses such a query the same way as a public one.
+ */
 export function refuseControlCharactersInQueries(scope: FastifyInstance): void {
   scope.addHook('onRequest', async (request) => {
+    if (!request.routeOptions.url?.startsWith('/api/')) return;
     const query = request.query as Record<string, unknown> | undefined;
     if (query && Object.values(query).some(holdsControlCharacter)) throw new HttpError(400, INVALID_QUERY_TEXT);
   });

@@ -64,6 +64,16 @@ const participants = (ok: Answer, overrides: Partial<Record<Signed, Answer>> = {
 
 const get = (url: string): InjectOptions => ({ method: 'GET', url });
 const post = (url: string, payload: object = {}): InjectOptions => ({ method: 'POST', url, payload });
+/** Quote terms for institution A's service in customer A's conversation. */
+const quoteTerms = (w: AuthorizationWorld) => ({
+  service_id: w.serviceId,
+  conversation_id: w.conversationId,
+  customer_id: w.users.customerA.id,
+  service_content: '代办营业执照',
+  service_scope: '材料递交',
+  amount: '1280.50',
+  expires_at: '',
+});
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]).toString('base64');
 
 export const MATRIX: MatrixRow[] = [
@@ -216,6 +226,83 @@ export const MATRIX: MatrixRow[] = [
     request: (w) => post('/api/blocks', { blocked_user_id: w.users.owner.id }),
     expect: ready(participants('2xx', { owner: 400, staffAssigned: 404 })),
     fresh: true,
+  },
+
+  { route: 'GET /api/quotes', resource: 'own quotes', request: () => get('/api/quotes?limit=20&offset=0'), expect: ready(allSigned('2xx')) },
+  {
+    route: 'GET /api/quotes',
+    resource: "customer A's conversation",
+    request: (w) => get(`/api/quotes?limit=20&offset=0&conversation_id=${w.conversationId}`),
+    expect: ready(participants('2xx')),
+  },
+  {
+    route: 'POST /api/quotes',
+    resource: "customer A's conversation",
+    request: (w) => post('/api/quotes', quoteTerms(w)),
+    // Only the institution's owner quotes, and only in its own conversations.
+    expect: ready({ customerA: 403, customerB: 403, owner: '2xx', otherOwner: 404, staffAssigned: 403, staffUnassigned: 403, admin: 403 }),
+  },
+  {
+    route: 'POST /api/quotes/:id/revise',
+    resource: "institution A's quote",
+    request: (w) => post(`/api/quotes/${w.quoteId}/revise`, { ...quoteTerms(w), revision: 1 }),
+    expect: ready(participants('2xx', { customerA: 403, staffAssigned: 403 })),
+    fresh: true,
+  },
+  {
+    route: 'POST /api/quotes/:id/confirm',
+    resource: "institution A's quote",
+    request: (w) => post(`/api/quotes/${w.quoteId}/confirm`, { revision: 1, accepted: true }),
+    expect: ready(participants('2xx', { staffAssigned: 403 })),
+    fresh: true,
+  },
+  {
+    route: 'POST /api/quotes/:id/withdraw',
+    resource: "institution A's quote",
+    request: (w) => post(`/api/quotes/${w.quoteId}/withdraw`, { revision: 1, reason: '服务调整' }),
+    expect: ready(participants('2xx', { customerA: 403, staffAssigned: 403 })),
+    fresh: true,
+  },
+  {
+    route: 'POST /api/orders',
+    resource: 'a quote both sides confirmed',
+    request: (w) => ({ ...post('/api/orders', { quote_id: w.confirmedQuoteId, quote_revision: 1 }), headers: { 'idempotency-key': 'matrix-key' } }),
+    expect: ready(participants('2xx', { owner: 403, staffAssigned: 403 })),
+    fresh: true,
+  },
+  {
+    route: 'POST /api/orders',
+    resource: 'a confirmed quote, without Idempotency-Key',
+    request: (w) => post('/api/orders', { quote_id: w.confirmedQuoteId, quote_revision: 1 }),
+    expect: ready(allSigned(400)),
+  },
+  { route: 'GET /api/orders', resource: 'own orders', request: () => get('/api/orders'), expect: ready(allSigned('2xx')) },
+  {
+    route: 'POST /api/orders/:id/transition',
+    resource: "customer A's accepted order",
+    request: (w) => post(`/api/orders/${w.orderId}/transition`, { status: 'processing' }),
+    expect: ready(participants('2xx', { customerA: 403, staffAssigned: 403 })),
+    fresh: true,
+  },
+  {
+    route: 'POST /api/orders/:id/request',
+    resource: "customer A's accepted order",
+    request: (w) => post(`/api/orders/${w.orderId}/request`, { kind: 'cancel', note: '计划变更', attachment_ids: [] }),
+    expect: ready(participants('2xx', { staffAssigned: 403 })),
+    fresh: true,
+  },
+  {
+    route: 'POST /api/orders/:id/decision',
+    resource: "customer A's order without an open request",
+    request: (w) => post(`/api/orders/${w.orderId}/decision`, { action: 'accept', note: '同意' }),
+    expect: ready(participants(409, { staffAssigned: 403 })),
+  },
+  {
+    route: 'POST /api/reports',
+    resource: "customer A's order",
+    request: (w) => post('/api/reports', { order_id: w.orderId, reason_code: 'other', description: '服务未按约定完成' }),
+    // Staff follow the order but a complaint is the institution owner's.
+    expect: ready(participants('2xx', { staffAssigned: 403 })),
   },
 
   // A plain request to the channel passes the same checks as the upgrade and is then told to upgrade.

@@ -30,6 +30,13 @@ export interface AuthorizationWorld {
   attachmentId: string;
   policyId: number;
   password: string;
+  /** A quote of institution A in that conversation, revision 1, confirmed by neither side. */
+  serviceId: number;
+  quoteId: number;
+  /** A quote both sides confirmed at revision 1, not yet ordered. */
+  confirmedQuoteId: number;
+  /** Customer A's order with institution A, accepted, handed to staffAssigned. */
+  orderId: number;
 }
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]).toString('base64');
@@ -45,6 +52,24 @@ export async function authorizationWorld(app: App): Promise<AuthorizationWorld> 
   const ownerMessage = await call(app, w.owner, 'POST', `/api/conversations/${conversationId}/messages`, { body: '机构的消息' });
   const upload = await call(app, w.customer, 'POST', `/api/conversations/${conversationId}/attachments`, { filename: 'a.png', kind: 'image', content_base64: PNG });
   const policy = await addPolicy(app, { title: '成员政策' });
+  const service = await app.ctx.db.selectFrom('services').select('id').where('provider_id', '=', w.owner.id).executeTakeFirstOrThrow();
+  const quote = async (confirmed: boolean): Promise<number> => {
+    const terms = { service_id: service.id, conversation_id: conversationId, customer_id: w.customer.id, service_content: '代办', service_scope: '', amount: '100', expires_at: '' };
+    const created = await call(app, w.owner, 'POST', '/api/quotes', terms);
+    if (confirmed) for (const who of [w.customer, w.owner]) await call(app, who, 'POST', `/api/quotes/${created.body.id}/confirm`, { revision: 1, accepted: true });
+    return created.body.id as number;
+  };
+  const quoteId = await quote(false);
+  const confirmedQuoteId = await quote(true);
+  const ordered = await app.inject({
+    method: 'POST',
+    url: '/api/orders',
+    headers: { ...w.customer.auth, 'idempotency-key': 'world-order' },
+    payload: { quote_id: await quote(true), quote_revision: 1 },
+  });
+  const orderId = ordered.json<{ id: number }>().id;
+  await call(app, w.owner, 'POST', `/api/orders/${orderId}/transition`, { status: 'accepted' });
+  await app.ctx.db.updateTable('orders').set({ assigned_staff_id: w.staff.id }).where('id', '=', orderId).execute();
   return {
     users: {
       passwordChangeOwed,
@@ -62,6 +87,10 @@ export async function authorizationWorld(app: App): Promise<AuthorizationWorld> 
     ownerMessageId: ownerMessage.body.id,
     attachmentId: upload.body.attachment.id,
     policyId: policy.id,
+    serviceId: service.id,
+    quoteId,
+    confirmedQuoteId,
+    orderId,
     password: 'correct horse battery',
   };
 }

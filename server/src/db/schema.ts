@@ -1,5 +1,6 @@
 import type { CoreTables } from './tables/core.js';
 import type { DirectoryTables } from './tables/directory.js';
 import type { MessagingTables } from './tables/messaging.js';
+import type { TradeTables } from './tables/trade.js';
 
-export interface Database extends CoreTables, DirectoryTables, MessagingTables {}
+export interface Database extends CoreTables, DirectoryTables, MessagingTables, TradeTables {}

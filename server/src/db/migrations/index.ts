@@ -2,6 +2,7 @@ import type { Kysely, MigrationProvider } from 'kysely';
 import { coreMigrations } from './core.js';
 import { directoryMigrations } from './directory.js';
 import { messagingMigrations } from './messaging.js';
+import { tradeMigrations } from './trade.js';
 
 export interface Migration {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations are written against an untyped schema
@@ -23,6 +24,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '008_conversation_activity_trigger': messagingMigrations.conversation_activity_trigger,
   '009_login_failures': coreMigrations.login_failures,
   '010_message_client_ids': messagingMigrations.message_client_ids,
+  '011_quotes_orders': tradeMigrations.quotes_orders,
 };
 
 export const migrationProvider: MigrationProvider = {
