@@ -10,6 +10,8 @@ import type {
   MessageRecord,
   PolicyRecord,
   PrivacyStateReply,
+  QuoteEventRecord,
+  QuoteRecord,
   ReminderRecord,
   ServiceRecord,
   SubscriptionRecord,
@@ -95,38 +97,20 @@ export type PrivacyState = Widened<
 /** An id as it goes into a path or a comparison by text. */
 export const idText = (id: RecordId | null | undefined): string => (id === null || id === undefined ? '' : String(id));
 
-/** One entry of a quote's history. */
-export interface QuoteEvent {
-  actor_name?: string | null;
-  /** Another code than the known ones is shown as it comes. */
-  action?: string | null;
-  revision?: number | string | null;
-  created_at?: string | null;
-  /** Text holding the quote as it was at the event; anything unreadable is shown as such. */
-  snapshot_json?: string | null;
-}
+/** Another "action" than the known ones is shown as it comes. */
+export type QuoteEvent = Widened<QuoteEventRecord, { action: string; revision: number | string }>;
 
-/** A quote as the client accepts it. */
-export interface Quote {
-  id?: RecordId | null;
-  service_id?: RecordId | null;
-  service_title?: string | null;
-  service_content?: string | null;
-  service_scope?: string | null;
-  /** Yuan, as decimal text or a number. */
-  amount?: string | number | null;
-  amount_cents?: number | string | null;
-  revision?: number | string | null;
-  expires_at?: string | null;
-  unavailable?: boolean | null;
-  withdrawn_at?: string | null;
-  withdrawal_reason?: string | null;
-  provider_name?: string | null;
-  customer_name?: string | null;
-  provider_confirmed_at?: string | null;
-  customer_confirmed_at?: string | null;
-  both_confirmed?: boolean | null;
-  order_id?: RecordId | null;
-  /** Not a list: no history. */
-  events?: QuoteEvent[] | unknown;
-}
+export type Quote = Widened<
+  QuoteRecord,
+  {
+    id: RecordId;
+    service_id: RecordId;
+    order_id: RecordId;
+    /** Yuan, as decimal text or a number. */
+    amount: string | number;
+    amount_cents: number | string;
+    revision: number | string;
+    /** Not a list: no history. */
+    events: unknown;
+  }
+>;

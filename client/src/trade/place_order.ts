@@ -1,3 +1,4 @@
+import { IDEMPOTENCY_KEY_HEADER, type PlaceOrderBody } from '@tavimo/contract';
 import { SupersededRequest } from '../connection/failures';
 import type { Quote } from '../connection/records';
 import { isRecord } from '../connection/replies';
@@ -48,8 +49,8 @@ export const placeOrderOps = {
       if (this._sessionGeneration !== generation) throw new SupersededRequest();
       const order = await this._request('/orders', {
         method: 'POST',
-        extraHeaders: { 'Idempotency-Key': key },
-        body: { quote_id: quoteId, quote_revision: revisionValue(quote) },
+        extraHeaders: { [IDEMPOTENCY_KEY_HEADER]: key },
+        body: { quote_id: quoteId, quote_revision: revisionValue(quote) } satisfies Record<keyof PlaceOrderBody, unknown>,
       });
       this._pendingOrderKeys.delete(quoteId);
       await preferences.remove(preference);

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Button, Checkbox, DialogActions, DialogContent, DialogTitle, FormControlLabel, Typography } from '@mui/material';
+import type { CreateQuoteBody, ReviseQuoteBody } from '@tavimo/contract';
 import { Failure, userMessage } from '../connection/failures';
 import type { Quote } from '../connection/records';
 import type { _HomePageState } from '../shell/home_state';
@@ -57,7 +58,7 @@ export const quoteEditingOps = {
       const { QuoteEditDialog } = await import('./quote_edit_dialog');
       if (!this.mounted) return;
       const submit = async (serviceId: unknown) => {
-        const body: Record<string, unknown> = {
+        const terms = {
           service_id: serviceId,
           conversation_id: conversation.id,
           customer_id: conversation.peer_user_id,
@@ -65,8 +66,8 @@ export const quoteEditingOps = {
           service_scope: fields.scope.text.trim(),
           amount: fields.amount.text.trim(),
           expires_at: fields.expiry.text.trim(),
-        };
-        if (quote) body.revision = revisionValue(quote);
+        } satisfies Record<keyof CreateQuoteBody, unknown>;
+        const body = quote ? ({ ...terms, revision: revisionValue(quote) } satisfies Record<keyof ReviseQuoteBody, unknown>) : terms;
         await this._request(quote ? quotePath(quote, 'revise') : '/quotes', { method: 'POST', body });
       };
       const saved = await this.ui.showDialog<true>((close) => (
