@@ -23,7 +23,8 @@ import 'dayjs/locale/zh-cn';
 import { jsonText } from '../shell/json';
 import { useControllerText } from '../shell/view_support';
 import type { TextController } from '../shell/text_controller';
-import { useSubmit, type FormDialogProps, type QuotableService, type QuoteFields } from './quote_editing';
+import type { QuotableService, QuoteFields } from './quote_editing';
+import { useSubmit, type FormDialogProps } from './quote_form';
 import { displayTime } from './quote_time';
 
 export const quoteTextLimit = 2000;

@@ -1,14 +1,11 @@
-import { useState } from 'react';
-import { Button, Checkbox, DialogActions, DialogContent, DialogTitle, FormControlLabel, Typography } from '@mui/material';
 import type { CreateQuoteBody, ReviseQuoteBody } from '@tavimo/contract';
-import { Failure, userMessage } from '../connection/failures';
+import { Failure } from '../connection/failures';
 import type { Quote } from '../connection/records';
 import type { _HomePageState } from '../shell/home_state';
 import { jsonText } from '../shell/json';
 import { TextController } from '../shell/text_controller';
-import type { Close } from '../shell/ui_services';
 import { isStaffMember } from '../provider/user_kind';
-import { quoteAmount, quotePath, quoteRevision, revisionValue } from './quote_fields';
+import { quotePath, revisionValue } from './quote_fields';
 
 export const noQuotableService = '请先准备已审核上架的服务。';
 export const quotedServiceUnavailable = '该报价对应的服务当前未上架，请先检查服务审核状态。';
@@ -95,10 +92,16 @@ export const quoteEditingOps = {
     const submit = async () => {
       await this._request(quotePath(quote, 'confirm'), { method: 'POST', body: { revision: revisionValue(quote), accepted: true } });
     };
-    const confirmed = await this.ui.showDialog<true>((close) => (
-      <ConfirmQuoteDialog quote={quote} sessionCurrent={() => this._sessionGeneration === generation} submit={submit} close={close} />
-    ));
-    if (confirmed) await this._loadQuotes();
+    try {
+      const { ConfirmQuoteDialog } = await import('./quote_confirm_dialog');
+      if (!this.mounted) return;
+      const confirmed = await this.ui.showDialog<true>((close) => (
+        <ConfirmQuoteDialog quote={quote} sessionCurrent={() => this._sessionGeneration === generation} submit={submit} close={close} />
+      ));
+      if (confirmed) await this._loadQuotes();
+    } catch (error) {
+      this._showError(error);
+    }
   },
 };
 
@@ -107,58 +110,3 @@ declare module '../shell/home_state' {
   interface _HomePageState extends QuoteEditingOps {}
 }
 
-export interface FormDialogProps {
-  /** False once the session changed: the save button then does nothing. */
-  sessionCurrent: () => boolean;
-  close: Close<true>;
-}
-
-/** Runs a dialog's request: saving while it runs, the failure shown in the dialog, closed on success. */
-export function useSubmit(props: FormDialogProps): { saving: boolean; error: string | null; run: (request: () => Promise<void>) => Promise<void> } {
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const run = async (request: () => Promise<void>) => {
-    if (saving || !props.sessionCurrent()) return;
-    setSaving(true);
-    try {
-      await request();
-      props.close(true);
-    } catch (failure) {
-      setError(userMessage(failure));
-    } finally {
-      setSaving(false);
-    }
-  };
-  return { saving, error, run };
-}
-
-function ConfirmQuoteDialog(props: FormDialogProps & { quote: Readonly<Quote>; submit: () => Promise<void> }) {
-  const { quote } = props;
-  const [agreed, setAgreed] = useState(false);
-  const { saving, error, run } = useSubmit(props);
-  return (
-    <>
-      <DialogTitle>确认服务内容和金额</DialogTitle>
-      <DialogContent dividers sx={{ width: 520, maxWidth: '100%' }}>
-        <Typography>{`服务：${jsonText(quote.service_title)}`}</Typography>
-        <Typography sx={{ whiteSpace: 'pre-wrap' }}>{`内容：${jsonText(quote.service_content)}`}</Typography>
-        <Typography sx={{ whiteSpace: 'pre-wrap' }}>{`范围：${jsonText(quote.service_scope)}`}</Typography>
-        <Typography fontWeight={600} sx={{ mt: 1.5 }}>{`最终报价 ¥${quoteAmount(quote)} · 第${quoteRevision(quote)}版`}</Typography>
-        <Typography variant="body2">确认金额不代表已付款。内容或金额修改后，需要双方重新确认。</Typography>
-        <FormControlLabel
-          control={<Checkbox checked={agreed} disabled={saving} onChange={(event) => setAgreed(event.target.checked)} />}
-          label="我已核对并同意本版服务内容、范围和金额"
-        />
-        {error && <Typography color="error">{error}</Typography>}
-      </DialogContent>
-      <DialogActions>
-        <Button disabled={saving} onClick={() => props.close()}>
-          取消
-        </Button>
-        <Button variant="contained" disabled={!agreed || saving} onClick={() => void run(props.submit)}>
-          确认
-        </Button>
-      </DialogActions>
-    </>
-  );
-}

@@ -126,23 +126,23 @@ describe('_quoteWidget', () => {
     expect(t.home._quoteWidget() !== null).toBe(shown);
   });
 
-  it('outside a conversation lists only the open quotes and offers the owner no create or revise', () => {
+  it('outside a conversation lists only the open quotes and offers the owner no create or revise', async () => {
     const t = setup(provider);
     t.home._quotes = [quote(1, { order_id: 4 }), quote(2)];
     renderPage(t.home, () => t.home._quoteWidget({ expanded: true }));
+    expect(await screen.findByText('报价2')).toBeTruthy();
     expect(screen.queryByText('报价1')).toBeNull();
-    expect(screen.getByText('报价2')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '提交报价' })).toBeNull();
     expect(screen.queryByRole('button', { name: '修改报价' })).toBeNull();
     expect(screen.getByRole('button', { name: '撤回报价' })).toBeTruthy();
   });
 
-  it('inside a conversation lists every quote and offers the owner create and revise', () => {
+  it('inside a conversation lists every quote and offers the owner create and revise', async () => {
     const t = setup(provider);
     t.home._activeConversation = { id: 5, peer_user_id: 7 };
     t.home._quotes = [quote(1, { order_id: 4 }), quote(2)];
     renderPage(t.home, () => t.home._quoteWidget({ expanded: true }));
-    expect(screen.getByText('报价1')).toBeTruthy();
+    expect(await screen.findByText('报价1')).toBeTruthy();
     expect(screen.getByText('已生成订单 #4')).toBeTruthy();
     expect(screen.getByRole('button', { name: '提交报价' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '修改报价' })).toBeTruthy();
@@ -151,11 +151,12 @@ describe('_quoteWidget', () => {
   it.each([
     ['a customer', customer],
     ['a staff member', staff],
-  ])('offers %s neither create, revise nor withdraw', (_label, user) => {
+  ])('offers %s neither create, revise nor withdraw', async (_label, user) => {
     const t = setup(user);
     t.home._activeConversation = { id: 5, peer_user_id: 7 };
     t.home._quotes = [quote(2)];
     renderPage(t.home, () => t.home._quoteWidget({ expanded: true }));
+    expect(await screen.findByText('报价2')).toBeTruthy();
     for (const name of ['提交报价', '修改报价', '撤回报价']) expect(screen.queryByRole('button', { name })).toBeNull();
   });
 
@@ -165,7 +166,7 @@ describe('_quoteWidget', () => {
     t.home._quotesHasMore = true;
     t.http.enqueue('GET', '/quotes?limit=20&offset=1', page([quote(2)], 2));
     renderPage(t.home, () => t.home._quoteWidget({ expanded: true }));
-    await userEvent.click(screen.getByRole('button', { name: '继续加载报价' }));
+    await userEvent.click(await screen.findByRole('button', { name: '继续加载报价' }));
     await flushPromises();
     expect(t.home._quotes.map((q) => q.id)).toEqual([1, 2]);
     expect(screen.queryByRole('button', { name: '继续加载报价' })).toBeNull();
@@ -223,7 +224,7 @@ describe('the quotes dialog', () => {
     expect(t.http.sent('/quotes')).toHaveLength(1);
     dialog.render();
     expect(screen.getByText('报价与确认')).toBeTruthy();
-    expect(screen.getByText('报价2')).toBeTruthy();
+    expect(await screen.findByText('报价2')).toBeTruthy();
     t.http.enqueue('GET', '/quotes?limit=20&offset=0&conversation_id=5', page([quote(2), quote(3)], 2));
     await userEvent.click(screen.getByRole('button', { name: '刷新报价' }));
     expect(await screen.findByText('报价3')).toBeTruthy();

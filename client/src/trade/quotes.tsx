@@ -1,4 +1,4 @@
-import { useReducer, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, useReducer, useSyncExternalStore, type ReactNode } from 'react';
 import { Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { SupersededRequest } from '../connection/failures';
 import { idText, type Quote } from '../connection/records';
@@ -8,8 +8,11 @@ import type { _HomePageState } from '../shell/home_state';
 import { jsonInt } from '../shell/json';
 import type { Close } from '../shell/ui_services';
 import { isInstitutionOwner } from '../provider/user_kind';
-import { QuotePanel } from './quote_panel';
+import { LazyView } from '../shell/view_support';
 import { hasOrder, quotePath, revisionValue } from './quote_fields';
+
+// The panel is never on the first screen, so its code loads when it is first shown.
+const QuotePanel = lazy(() => import('./quote_panel').then((module) => ({ default: module.QuotePanel })));
 
 export const quotesPageSize = 20;
 export const quotesLoadFailed = '报价读取失败，请重试。';
@@ -91,28 +94,30 @@ export const quoteOps = {
     const isOwner = isInstitutionOwner(this._user);
     const after = (step: Promise<unknown>) => void step.finally(() => updated?.());
     return (
-      <QuotePanel
-        quotes={quotes}
-        isCustomer={isCustomer}
-        isOwner={isOwner}
-        loading={this._quotesLoading}
-        error={this._quotesError}
-        expanded={expanded}
-        onConfirm={(quote) => after(this._confirmQuote(quote))}
-        onPlaceOrder={(quote) =>
-          after(
-            this._placeOrder(quote).then((placed) => {
-              if (placed) onOrdered?.();
-            }),
-          )
-        }
-        // Revising sends the open conversation's ids, so outside a conversation it is not offered.
-        onRevise={inConversation ? (quote) => after(this._editQuote(quote)) : undefined}
-        onWithdraw={isOwner ? (quote) => void this._withdrawQuote(quote, updated) : undefined}
-        onCreate={isOwner && inConversation ? () => after(this._editQuote()) : undefined}
-        onRefresh={() => void this._loadQuotes()}
-        onLoadMore={this._quotesHasMore ? () => void this._loadQuotes({ more: true }) : undefined}
-      />
+      <LazyView>
+        <QuotePanel
+          quotes={quotes}
+          isCustomer={isCustomer}
+          isOwner={isOwner}
+          loading={this._quotesLoading}
+          error={this._quotesError}
+          expanded={expanded}
+          onConfirm={(quote) => after(this._confirmQuote(quote))}
+          onPlaceOrder={(quote) =>
+            after(
+              this._placeOrder(quote).then((placed) => {
+                if (placed) onOrdered?.();
+              }),
+            )
+          }
+          // Revising sends the open conversation's ids, so outside a conversation it is not offered.
+          onRevise={inConversation ? (quote) => after(this._editQuote(quote)) : undefined}
+          onWithdraw={isOwner ? (quote) => void this._withdrawQuote(quote, updated) : undefined}
+          onCreate={isOwner && inConversation ? () => after(this._editQuote()) : undefined}
+          onRefresh={() => void this._loadQuotes()}
+          onLoadMore={this._quotesHasMore ? () => void this._loadQuotes({ more: true }) : undefined}
+        />
+      </LazyView>
     );
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
