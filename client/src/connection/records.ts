@@ -10,6 +10,8 @@ import type {
   MessageRecord,
   PolicyRecord,
   PrivacyStateReply,
+  QuoteEventRecord,
+  QuoteRecord,
   ReminderRecord,
   ServiceRecord,
   SubscriptionRecord,
@@ -94,3 +96,21 @@ export type PrivacyState = Widened<
 
 /** An id as it goes into a path or a comparison by text. */
 export const idText = (id: RecordId | null | undefined): string => (id === null || id === undefined ? '' : String(id));
+
+/** Another "action" than the known ones is shown as it comes. */
+export type QuoteEvent = Widened<QuoteEventRecord, { action: string; revision: number | string }>;
+
+export type Quote = Widened<
+  QuoteRecord,
+  {
+    id: RecordId;
+    service_id: RecordId;
+    order_id: RecordId;
+    /** Yuan, as decimal text or a number. */
+    amount: string | number;
+    amount_cents: number | string;
+    revision: number | string;
+    /** Not a list: no history. */
+    events: unknown;
+  }
+>;

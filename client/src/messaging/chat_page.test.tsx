@@ -45,6 +45,17 @@ function chatHome(messages: JsonMap[]) {
 }
 
 describe('the chat page', () => {
+  it('opens the quotes dialog of the conversation from 报价与确认', async () => {
+    const t = chatHome([]);
+    t.http.on('GET', '/quotes?limit=20&offset=0&conversation_id=5', { json: { items: [{ id: 1, service_title: '代理记账', order_id: null }], total: 1 } });
+    render(<ChatPageView state={t.home} />);
+    fireEvent.click(screen.getByRole('button', { name: '报价与确认' }));
+    const dialog = await t.ui.waitFor('dialog');
+    expect(t.http.sent('/quotes')).toHaveLength(1);
+    expect(t.home._quotes.map((q) => q.id)).toEqual([1]);
+    expect(dialog.closed).toBe(false);
+  });
+
   it('keeps a bounded number of rows in the page for 10,000 messages', async () => {
     const messages = Array.from({ length: 10_000 }, (_, i) => ({ id: i + 1, sender_id: i % 2 ? 7 : 20, body: `消息 ${i + 1}`, created_at: '10:00' }));
     contentHeight = messages.length * rowHeight;

@@ -61,13 +61,11 @@ export default function ChatPageView({ state }: { state: HomeView }) {
 
   return (
     <Box ref={rootRef} sx={{ display: 'flex', flexDirection: 'column', height: height ?? '70vh' }}>
-      {state._showQuotesSheet && (
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1 }}>
-          <Button startIcon={<RequestQuoteOutlinedIcon />} onClick={() => void state._showQuotesSheet?.()}>
-            报价与确认
-          </Button>
-        </Box>
-      )}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1 }}>
+        <Button startIcon={<RequestQuoteOutlinedIcon />} onClick={() => void state._showQuotesSheet()}>
+          报价与确认
+        </Button>
+      </Box>
       <Paper square elevation={1} sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}>
         <IconButton aria-label="返回" onClick={close}>
           <ArrowBackIcon />

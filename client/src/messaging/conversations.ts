@@ -87,7 +87,7 @@ export const conversationOps = {
       });
       this._requestConversationSync(conversation);
       await this._loadConversations();
-      await this._loadQuotes?.();
+      await this._loadQuotes();
     } catch (error) {
       this._showError(error);
     }

@@ -59,17 +59,29 @@ export interface HomeOperations {
   /** One tick of the 5-second poll timer (also retries a pending session restore). */
   _poll(): Promise<void>;
   _clearTemporaryMedia(): Promise<void>;
+  // trade: quotes
+  /** The first page of quotes, or with `more` the next page appended. Never fails. */
+  _loadQuotes(options?: { more?: boolean }): Promise<void>;
+  /** The quotes dialog of the open conversation ("报价与确认"). */
+  _showQuotesSheet(): Promise<void>;
+  /** The quotes panel for the current user; null when there is nothing to show. */
+  _quoteWidget(options?: QuoteWidgetOptions): ReactNode;
+}
+
+export interface QuoteWidgetOptions {
+  expanded?: boolean;
+  /** Runs after an action (after a withdrawal only when it succeeded). */
+  updated?: () => void;
+  /** Runs after an order was placed, before `updated`. */
+  onOrdered?: () => void;
 }
 
 /**
- * Operations of subsystems this build does not have yet (quotes, orders, the institution's catalogue
+ * Operations of subsystems this build does not have yet (orders, the institution's catalogue
  * and workbench modules). Callers use optional calls, so until they exist their loads are absent.
  */
 export interface LaterOperations {
   _loadOrders?(): Promise<void>;
-  _loadQuotes?(): Promise<void>;
-  /** The quotes sheet of the open conversation ("报价与确认"). */
-  _showQuotesSheet?(): Promise<void>;
   /** Hands a conversation or order to a staff member, or takes it back. */
   _assignStaff?(kind: 'conversation' | 'order', id: unknown): Promise<void>;
   _loadProviderServices?(): Promise<void>;

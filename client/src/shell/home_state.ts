@@ -1,5 +1,5 @@
 import type { Platform, RealtimeSocket, TimerHandle, AudioRecorder, AudioPlayer, MediaDirectory } from '../platform/ports';
-import type { AttachmentContent, Conversation, LegalDocuments, Message, Policy, Service, User } from '../connection/records';
+import type { AttachmentContent, Conversation, LegalDocuments, Message, Policy, Quote, Service, User } from '../connection/records';
 import type { JsonMap } from './json';
 import { Notifier, TextController } from './text_controller';
 import type { UiServices } from './ui_services';
@@ -72,7 +72,7 @@ export class _HomePageState extends ChangeSource {
   _ordersTotal = 0;
   _orderFilters: Record<string, string> = {};
   _orderStats: JsonMap = {};
-  _quotes: JsonMap[] = [];
+  _quotes: Quote[] = [];
   _quotesLoading = false;
   _quotesHasMore = false;
   _quotesRequestSeq = 0;

@@ -79,7 +79,7 @@ export const navigationOps = {
     else if (index === 2) report(this._loadServices());
     else if (index === 3) report(this._loadConversations());
     else if (index === 4) {
-      report(this._loadQuotes?.());
+      report(this._loadQuotes());
       report(this._loadOrders?.());
       report(this._loadProviderServices?.());
     }

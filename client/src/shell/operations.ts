@@ -35,6 +35,9 @@ import { loginPageOps } from '../session/login_page';
 import { profilePageOps } from '../account/profile_page';
 import { providerPageOps } from '../provider/provider_page';
 import { staffPageOps } from '../provider/staff_page';
+import { quoteOps, quoteWithdrawalOps } from '../trade/quotes';
+import { quoteEditingOps } from '../trade/quote_editing';
+import { placeOrderOps } from '../trade/place_order';
 import type { ChangeSource } from '../platform/change_source';
 import { installOps, type _HomePageState } from './home_state';
 import type { HomeOperations, LaterOperations } from './home_operations';
@@ -90,6 +93,10 @@ export const subsystemOps = [
   profilePageOps,
   providerPageOps,
   staffPageOps,
+  quoteOps,
+  quoteWithdrawalOps,
+  quoteEditingOps,
+  placeOrderOps,
 ] as const;
 
 for (const ops of subsystemOps) installOps(ops);

@@ -1,6 +1,6 @@
 import { registerSessionHooks } from '../shell/session_hooks';
 
-// The quote and order operations arrive with their own files; until then their loads are absent.
+// The order operations arrive with their own files; until then their loads are absent.
 registerSessionHooks('trade', {
   load: [{ name: 'orders', order: 30, run: async (home) => await home._loadOrders?.() }],
   clear: [
@@ -25,7 +25,7 @@ registerSessionHooks('trade', {
       name: 'quotes',
       order: 30,
       run: async (home) => {
-        if ((home._activeConversation !== null || home._navIndex === 4) && !home._quotesLoading) await home._loadQuotes?.();
+        if ((home._activeConversation !== null || home._navIndex === 4) && !home._quotesLoading) await home._loadQuotes();
       },
     },
     {
