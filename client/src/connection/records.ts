@@ -94,3 +94,31 @@ export type PrivacyState = Widened<
 
 /** An id as it goes into a path or a comparison by text. */
 export const idText = (id: RecordId | null | undefined): string => (id === null || id === undefined ? '' : String(id));
+
+/** The ordered service as an order carries it. */
+export type OrderService = Loose<{ title: string; provider_name: string; provider_username: string; provider_id: RecordId }>;
+
+/** The ordering customer as an order carries it. */
+export type OrderCustomer = Loose<{ id: RecordId; display_name: string; username: string }>;
+
+/** One step of an order's status history. */
+export type OrderEvent = Loose<{ to_status: string; changed_at: string; actor_name: string }>;
+
+/** A delivery or cancellation request on an order. */
+export type OrderRequest = Loose<{ kind: string; status: string; reason: string; actor_id: RecordId }>;
+
+/** An order; unknown statuses are shown as they come, "price" as received. */
+export type Order = Loose<{
+  id: RecordId;
+  order_no: string;
+  status: string;
+  service: OrderService;
+  customer: OrderCustomer;
+  price: number | string;
+  amount_confirmed: boolean;
+  agreed_content: string;
+  agreed_scope: string;
+  created_at: string;
+  events: OrderEvent[];
+  requests: OrderRequest[];
+}>;

@@ -59,6 +59,12 @@ export interface HomeOperations {
   /** One tick of the 5-second poll timer (also retries a pending session restore). */
   _poll(): Promise<void>;
   _clearTemporaryMedia(): Promise<void>;
+  // trade
+  /**
+   * One page of orders: `filters` replaces the held filters, `more` asks for the next page. Never
+   * fails; a failure ends in `_ordersError`.
+   */
+  _loadOrders(options?: { filters?: Record<string, string>; more?: boolean }): Promise<void>;
 }
 
 /**
@@ -66,7 +72,6 @@ export interface HomeOperations {
  * and workbench modules). Callers use optional calls, so until they exist their loads are absent.
  */
 export interface LaterOperations {
-  _loadOrders?(): Promise<void>;
   _loadQuotes?(): Promise<void>;
   /** The quotes sheet of the open conversation ("报价与确认"). */
   _showQuotesSheet?(): Promise<void>;

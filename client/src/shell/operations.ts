@@ -35,6 +35,8 @@ import { loginPageOps } from '../session/login_page';
 import { profilePageOps } from '../account/profile_page';
 import { providerPageOps } from '../provider/provider_page';
 import { staffPageOps } from '../provider/staff_page';
+import { orderOps } from '../trade/orders';
+import { orderActionOps } from '../trade/order_actions';
 import type { ChangeSource } from '../platform/change_source';
 import { installOps, type _HomePageState } from './home_state';
 import type { HomeOperations, LaterOperations } from './home_operations';
@@ -90,6 +92,8 @@ export const subsystemOps = [
   profilePageOps,
   providerPageOps,
   staffPageOps,
+  orderOps,
+  orderActionOps,
 ] as const;
 
 for (const ops of subsystemOps) installOps(ops);
