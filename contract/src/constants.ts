@@ -61,9 +61,29 @@ export const HTTP_STATUS = {
   conflict: 409,
   payloadTooLarge: 413,
   unsupportedMediaType: 415,
+  unprocessableContent: 422,
   upgradeRequired: 426,
   tooManyRequests: 429,
   internalError: 500,
   serviceUnavailable: 503,
 } as const;
 export type HttpStatus = (typeof HTTP_STATUS)[keyof typeof HTTP_STATUS];
+
+/** Order statuses, in the order the counters show them. */
+export const ORDER_STATUSES = ['pending', 'accepted', 'processing', 'completed', 'cancelled'] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+/** Orders that are over: the "history" list holds these, the current list the others. */
+export const FINISHED_ORDER_STATUSES = ['completed', 'cancelled'] as const;
+export const ORDER_REQUEST_KINDS = ['delivery', 'cancel'] as const;
+export type OrderRequestKind = (typeof ORDER_REQUEST_KINDS)[number];
+export const ORDER_REQUEST_STATUSES = ['pending', 'accepted', 'rejected'] as const;
+export type OrderRequestStatus = (typeof ORDER_REQUEST_STATUSES)[number];
+export const ORDER_DECISIONS = ['accept', 'reject'] as const;
+export type OrderDecision = (typeof ORDER_DECISIONS)[number];
+
+/** What a quote event records; the client labels the first five and shows any other code as it comes. */
+export const QUOTE_ACTIONS = ['quote_created', 'quote_revised', 'customer_confirmed', 'provider_confirmed', 'order_created', 'quote_withdrawn'] as const;
+export type QuoteAction = (typeof QUOTE_ACTIONS)[number];
+
+/** The request header that makes placing an order safe to retry (as written; HTTP header names are case-insensitive). */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';

@@ -8,4 +8,5 @@ export * from './account.js';
 export * from './directory.js';
 export * from './messaging.js';
 export * from './realtime.js';
+export * from './trade.js';
 export * from './routes.js';

@@ -166,8 +166,12 @@ export const attachmentRoute = {
   response: { 200: AttachmentContentReply, ...refusals(400, 401, 403, 404, 500) },
 } as const;
 
+/** About a message ("message_id") or about an order ("order_id", with its counterparty as "reported_user_id"). */
 export const ReportBody = Type.Object({
   message_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  order_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  /** For an order: the other side of it; for a message it is the sender and may be left out. */
+  reported_user_id: Type.Optional(Type.Integer({ minimum: 1 })),
   /** One of REPORT_REASON_CODES; any other text is refused with its own message. */
   reason_code: Type.String({ maxLength: 40 }),
   description: Type.Optional(Type.String({ maxLength: 4000 })),
@@ -192,11 +196,11 @@ export const ReportRecord = Type.Object(
 export type ReportRecord = Static<typeof ReportRecord>;
 
 export const reportRoute = {
-  summary: '举报消息（未处理的同一举报原样返回）',
+  summary: '举报消息或投诉订单（未处理的同一举报原样返回）',
   tags,
   security: bearer,
   body: ReportBody,
-  // 201: the report was filed; 200: an open report of this user about this message already exists and is returned.
+  // 201: the report was filed; 200: an open report of this user about this message or order already exists and is returned.
   response: { 200: ReportRecord, 201: ReportRecord, ...refusals(400, 401, 403, 404, 413, 415, 429, 500) },
 } as const;
 

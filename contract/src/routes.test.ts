@@ -65,6 +65,11 @@ describe('replies against their schemas', () => {
     ['an unknown frame', contract.ServerFrame, { type: 'hello' }, false],
     ['a sync request', contract.SyncRequestFrame, { type: 'sync', conversation_id: 1, after_id: 0 }, true],
     ['a sync request for conversation 0', contract.SyncRequestFrame, { type: 'sync', conversation_id: 0, after_id: 0 }, false],
+    ['a quote event', contract.QuoteEventRecord, { id: 1, actor_name: '甲机构', action: 'quote_revised', revision: 2, created_at: 't', snapshot_json: '{}' }, true],
+    ['a quote event of an unknown action', contract.QuoteEventRecord, { id: 1, actor_name: '甲机构', action: 'quote_deleted', revision: 2, created_at: 't', snapshot_json: null }, false],
+    ['order stats', contract.OrderStats, { pending: 1, accepted: 0, processing: 0, completed: 2, cancelled: 0 }, true],
+    ['order stats without a status', contract.OrderStats, { pending: 1, accepted: 0, processing: 0, completed: 2 }, false],
+    ['an order request of an unknown kind', contract.OrderRequestBody, { kind: 'refund', note: 'x' }, false],
   ] as const)('%s', (_label, schema, value, valid) => {
     expect(Value.Check(schema, value)).toBe(valid);
   });

@@ -6,6 +6,7 @@ import { healthRoute } from './health.js';
 import { legalDocumentsRoute } from './legal.js';
 import * as messaging from './messaging.js';
 import { realtimeRoute } from './realtime.js';
+import * as trade from './trade.js';
 
 /** Every endpoint the server answers, with the schema its route uses. */
 export const routes: readonly RouteEntry[] = [
@@ -36,6 +37,17 @@ export const routes: readonly RouteEntry[] = [
   apiRoute('GET', '/attachments/:id', 'user', messaging.attachmentRoute),
   apiRoute('POST', '/reports', 'user', messaging.reportRoute),
   apiRoute('POST', '/blocks', 'user', messaging.blockRoute),
+
+  apiRoute('GET', '/quotes', 'user', trade.quotesRoute),
+  apiRoute('POST', '/quotes', 'user', trade.createQuoteRoute),
+  apiRoute('POST', '/quotes/:id/revise', 'user', trade.reviseQuoteRoute),
+  apiRoute('POST', '/quotes/:id/confirm', 'user', trade.confirmQuoteRoute),
+  apiRoute('POST', '/quotes/:id/withdraw', 'user', trade.withdrawQuoteRoute),
+  apiRoute('POST', '/orders', 'user', trade.placeOrderRoute),
+  apiRoute('GET', '/orders', 'user', trade.ordersRoute),
+  apiRoute('POST', '/orders/:id/transition', 'user', trade.transitionOrderRoute),
+  apiRoute('POST', '/orders/:id/request', 'user', trade.orderRequestRoute),
+  apiRoute('POST', '/orders/:id/decision', 'user', trade.orderDecisionRoute),
 
   { method: 'GET', path: REALTIME_PATH, url: REALTIME_PATH, access: 'user', schema: realtimeRoute },
 ];
