@@ -8,6 +8,11 @@ import type {
   LegalDocumentsReply,
   LoginReply,
   MessageRecord,
+  OrderCustomerRecord,
+  OrderEventRecord,
+  OrderRecord,
+  OrderRequestRecord,
+  OrderServiceRecord,
   PolicyRecord,
   PrivacyStateReply,
   ReminderRecord,
@@ -96,29 +101,28 @@ export type PrivacyState = Widened<
 export const idText = (id: RecordId | null | undefined): string => (id === null || id === undefined ? '' : String(id));
 
 /** The ordered service as an order carries it. */
-export type OrderService = Loose<{ title: string; provider_name: string; provider_username: string; provider_id: RecordId }>;
+export type OrderService = Widened<OrderServiceRecord, { id: RecordId; provider_id: RecordId; provider_username: string | number }>;
 
 /** The ordering customer as an order carries it. */
-export type OrderCustomer = Loose<{ id: RecordId; display_name: string; username: string }>;
+export type OrderCustomer = Widened<OrderCustomerRecord, { id: RecordId; username: string | number }>;
 
-/** One step of an order's status history. */
-export type OrderEvent = Loose<{ to_status: string; changed_at: string; actor_name: string }>;
+/** One status an order reached; an unknown status is shown as it comes. */
+export type OrderEvent = Widened<OrderEventRecord, { id: RecordId; to_status: string; from_status: string; actor_id: RecordId }>;
 
-/** A delivery or cancellation request on an order. */
-export type OrderRequest = Loose<{ kind: string; status: string; reason: string; actor_id: RecordId }>;
+/** A delivery or cancellation request on an order; any kind but "delivery" reads as a cancellation. */
+export type OrderRequest = Widened<OrderRequestRecord, { id: RecordId; kind: string; status: string; actor_id: RecordId; attachment_ids: unknown }>;
 
-/** An order; unknown statuses are shown as they come, "price" as received. */
-export type Order = Loose<{
-  id: RecordId;
-  order_no: string;
-  status: string;
-  service: OrderService;
-  customer: OrderCustomer;
-  price: number | string;
-  amount_confirmed: boolean;
-  agreed_content: string;
-  agreed_scope: string;
-  created_at: string;
-  events: OrderEvent[];
-  requests: OrderRequest[];
-}>;
+/** An order; an unknown status is shown as it comes, "price" as received when "price_cents" is missing. */
+export type Order = Widened<
+  OrderRecord,
+  {
+    id: RecordId;
+    status: string;
+    service: OrderService;
+    customer: OrderCustomer;
+    price: number | string;
+    price_cents: number | string;
+    events: OrderEvent[];
+    requests: OrderRequest[];
+  }
+>;
