@@ -68,7 +68,7 @@ export interface HomeOperations {
 }
 
 /**
- * Operations of subsystems this build does not have yet (quotes, orders, the institution's catalogue
+ * Operations of subsystems this build does not have yet (quotes, the institution's catalogue
  * and workbench modules). Callers use optional calls, so until they exist their loads are absent.
  */
 export interface LaterOperations {

@@ -6,7 +6,7 @@ import { createTestHome, customer, flushPromises, provider, type TestHome } from
 import { renderPage } from '../test_support/render_page';
 import type { User } from '../connection/records';
 import { homeOrderPanel } from './trade_module';
-import { orderSearchDebounceMs } from './order_panel';
+import { counterColumns, orderSearchDebounceMs } from './order_panel';
 import { ordersLoadFailed } from './orders';
 
 const deviceZone = process.env.TZ;
@@ -120,7 +120,7 @@ describe('the controls', () => {
     ['近3个月', 'start_date=2026-09-17'],
   ])('%s sends %s', async (label, query) => {
     const t = setup();
-    await userEvent.click(screen.getByRole('combobox'));
+    await userEvent.click(screen.getByRole('combobox', { name: '下单时间' }));
     await userEvent.click(await screen.findByRole('option', { name: label }));
     expect(t.loads()).toEqual([`${query}&page=1`]);
   });
@@ -143,7 +143,7 @@ describe('a panel created again', () => {
     [{}, '全部时间'],
   ])('shows the period of %j as %s', (filters, label) => {
     setup(customer, filters);
-    expect(screen.getByRole('combobox').textContent).toBe(label);
+    expect(screen.getByRole('combobox', { name: '下单时间' }).textContent).toBe(label);
   });
 
   it('shows the history chip and the search text, and sends nothing until a control changes', () => {
@@ -195,5 +195,17 @@ describe('the list', () => {
     expect(document.querySelectorAll('[data-order-id]')).toHaveLength(1);
     await userEvent.click(within(alert).getByRole('button', { name: '重试' }));
     expect(t.loads().at(-1)).toBe('status=accepted&page=1');
+  });
+});
+
+describe('the counter columns', () => {
+  it.each([
+    [1, 390, 5],
+    [1.34, 390, 2],
+    [1.33, 390, 5],
+    [1.5, 599, 2],
+    [1.5, 600, 5],
+  ])('at text scale %d and width %i are %i', (scale, width, columns) => {
+    expect(counterColumns(scale, width)).toBe(columns);
   });
 });

@@ -77,6 +77,9 @@ export function counterValue(status: string, stats: Readonly<Record<string, unkn
   return String(orders.filter((order) => order.status === status).length);
 }
 
+/** Five counters in a row, or two when large text meets a narrow screen. */
+export const counterColumns = (textScale: number, width: number): number => (12 * textScale > 16 && width < sidePanelBreakpoint ? 2 : 5);
+
 /** The summary label of the controls: history, all orders or the chosen status. */
 const summaryLabel = (controls: OrderControls) =>
   controls.history ? '历史订单' : controls.status === 'all' ? '全部订单' : orderStatusLabel(controls.status);
@@ -94,8 +97,7 @@ function StatusCounters({
   textScale: number;
   onChoose: (status: string) => void;
 }) {
-  const narrow = useAvailableWidth() < sidePanelBreakpoint;
-  const columns = 12 * textScale > 16 && narrow ? 2 : 5;
+  const columns = counterColumns(textScale, useAvailableWidth());
   return (
     <Card variant="outlined" sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, py: 1 }}>
       {orderStatuses.map((status) => {
@@ -201,7 +203,7 @@ export function OrderPanel(props: OrderPanelProps) {
           size="small"
           value={controls.period}
           onChange={(event) => update({ period: event.target.value as OrderPeriod })}
-          slotProps={{ htmlInput: { 'aria-label': '下单时间' } }}
+          slotProps={{ select: { SelectDisplayProps: { 'aria-label': '下单时间' } } }}
           sx={{ minWidth: 128 }}
         >
           {(Object.keys(periodLabels) as OrderPeriod[]).map((period) => (
