@@ -6,25 +6,25 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import type { HomeView } from '../shell/home_view';
 import { BackgroundSettings } from '../look/background_settings';
 import { CustomerWorkbench } from '../provider/provider_workbench';
+import { tradeModule } from '../trade/trade_module';
 import { UserCard } from './user_card';
 
 /** The login name of the institution demonstration accounts may consult. */
 const demoInstitution = 'vendor_demo';
 
 function transactions(home: HomeView) {
-  return (
-    <Box sx={{ p: 1.5 }}>
-      {home._user?.is_demo === true && (
-        <Card>
-          <CardActionArea
-            onClick={() => void home._startConversation(demoInstitution).catch((error: unknown) => home._showError(error))}
-          >
-            <CardHeader avatar={<SupportAgentIcon color="primary" />} title="联系演示服务机构" action={<ChevronRightIcon sx={{ mt: 1 }} />} />
-          </CardActionArea>
-        </Card>
-      )}
-    </Box>
-  );
+  return tradeModule(home, {
+    providerView: false,
+    after: home._user?.is_demo === true && (
+      <Card>
+        <CardActionArea
+          onClick={() => void home._startConversation(demoInstitution).catch((error: unknown) => home._showError(error))}
+        >
+          <CardHeader avatar={<SupportAgentIcon color="primary" />} title="联系演示服务机构" action={<ChevronRightIcon sx={{ mt: 1 }} />} />
+        </CardActionArea>
+      </Card>
+    ),
+  });
 }
 
 function settings(home: HomeView) {

@@ -8,6 +8,11 @@ import type {
   LegalDocumentsReply,
   LoginReply,
   MessageRecord,
+  OrderCustomerRecord,
+  OrderEventRecord,
+  OrderRecord,
+  OrderRequestRecord,
+  OrderServiceRecord,
   PolicyRecord,
   PrivacyStateReply,
   QuoteEventRecord,
@@ -112,5 +117,32 @@ export type Quote = Widened<
     revision: number | string;
     /** Not a list: no history. */
     events: unknown;
+  }
+>;
+
+/** The ordered service as an order carries it. */
+export type OrderService = Widened<OrderServiceRecord, { id: RecordId; provider_id: RecordId; provider_username: string | number }>;
+
+/** The ordering customer as an order carries it. */
+export type OrderCustomer = Widened<OrderCustomerRecord, { id: RecordId; username: string | number }>;
+
+/** One status an order reached; an unknown status is shown as it comes. */
+export type OrderEvent = Widened<OrderEventRecord, { id: RecordId; to_status: string; from_status: string; actor_id: RecordId }>;
+
+/** A delivery or cancellation request on an order; any kind but "delivery" reads as a cancellation. */
+export type OrderRequest = Widened<OrderRequestRecord, { id: RecordId; kind: string; status: string; actor_id: RecordId; attachment_ids: unknown }>;
+
+/** An order; an unknown status is shown as it comes, "price" as received when "price_cents" is missing. */
+export type Order = Widened<
+  OrderRecord,
+  {
+    id: RecordId;
+    status: string;
+    service: OrderService;
+    customer: OrderCustomer;
+    price: number | string;
+    price_cents: number | string;
+    events: OrderEvent[];
+    requests: OrderRequest[];
   }
 >;

@@ -28,20 +28,17 @@ function isRealDate(year: number, month: number, day: number): boolean {
 
 const zoneFormats = new Map<string, Intl.DateTimeFormat>();
 
+const newFormat = (timeZone: string | undefined) =>
+  new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+
+// The device's zone is read afresh each time (a traveller's phone changes it while the app runs); a
+// named zone never changes, so its format is kept.
 function formatIn(timeZone: string | undefined): Intl.DateTimeFormat {
-  const key = timeZone ?? '';
-  let format = zoneFormats.get(key);
+  if (timeZone === undefined) return newFormat(undefined);
+  let format = zoneFormats.get(timeZone);
   if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    zoneFormats.set(key, format);
+    format = newFormat(timeZone);
+    zoneFormats.set(timeZone, format);
   }
   return format;
 }

@@ -3,6 +3,7 @@ import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import type { HomeView } from '../shell/home_view';
 import { BackgroundSettings } from '../look/background_settings';
 import { UserCard } from '../account/user_card';
+import { tradeModule } from '../trade/trade_module';
 import { ProviderWorkbench } from './provider_workbench';
 
 function institutionSettings(home: HomeView) {
@@ -20,13 +21,13 @@ function institutionSettings(home: HomeView) {
   );
 }
 
-/** The institution's workbench; "服务管理" and "交易情况" have no content in this build yet. */
+/** The institution's workbench; "服务管理" has no content in this build yet. */
 export default function ProviderWorkbenchPage({ home }: { home: HomeView }) {
   return (
     <ProviderWorkbench
       initialIndex={home._providerTab}
       textScale={home.platform.textScale()}
-      builders={[() => null, () => null, () => institutionSettings(home)]}
+      builders={[() => null, () => tradeModule(home, { providerView: true }), () => institutionSettings(home)]}
     />
   );
 }

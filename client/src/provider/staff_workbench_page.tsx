@@ -3,6 +3,7 @@ import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import type { HomeView } from '../shell/home_view';
 import { BackgroundSettings } from '../look/background_settings';
 import { UserCard } from '../account/user_card';
+import { tradeModule } from '../trade/trade_module';
 import { StaffWorkbench } from './provider_workbench';
 
 function staffSettings(home: HomeView) {
@@ -19,7 +20,7 @@ function staffSettings(home: HomeView) {
   );
 }
 
-/** A staff member's workbench; "订单跟进" has no content in this build yet. */
+/** A staff member's workbench: the orders assigned to it, and its settings. */
 export default function StaffWorkbenchPage({ home }: { home: HomeView }) {
-  return <StaffWorkbench textScale={home.platform.textScale()} builders={[() => null, () => staffSettings(home)]} />;
+  return <StaffWorkbench textScale={home.platform.textScale()} builders={[() => tradeModule(home, { providerView: true }), () => staffSettings(home)]} />;
 }

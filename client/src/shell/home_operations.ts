@@ -66,6 +66,12 @@ export interface HomeOperations {
   _showQuotesSheet(): Promise<void>;
   /** The quotes panel for the current user; null when there is nothing to show. */
   _quoteWidget(options?: QuoteWidgetOptions): ReactNode;
+  // trade: orders
+  /**
+   * One page of orders: `filters` replaces the held filters, `more` asks for the next page. Never
+   * fails; a failure ends in `_ordersError`.
+   */
+  _loadOrders(options?: { filters?: Record<string, string>; more?: boolean }): Promise<void>;
 }
 
 export interface QuoteWidgetOptions {
@@ -77,11 +83,10 @@ export interface QuoteWidgetOptions {
 }
 
 /**
- * Operations of subsystems this build does not have yet (orders, the institution's catalogue
- * and workbench modules). Callers use optional calls, so until they exist their loads are absent.
+ * Operations of subsystems this build does not have yet (the institution's catalogue and workbench
+ * modules). Callers use optional calls, so until they exist their loads are absent.
  */
 export interface LaterOperations {
-  _loadOrders?(): Promise<void>;
   /** Hands a conversation or order to a staff member, or takes it back. */
   _assignStaff?(kind: 'conversation' | 'order', id: unknown): Promise<void>;
   _loadProviderServices?(): Promise<void>;

@@ -1,5 +1,5 @@
 import type { Platform, RealtimeSocket, TimerHandle, AudioRecorder, AudioPlayer, MediaDirectory } from '../platform/ports';
-import type { AttachmentContent, Conversation, LegalDocuments, Message, Policy, Quote, Service, User } from '../connection/records';
+import type { AttachmentContent, Conversation, LegalDocuments, Message, Order, Policy, Quote, Service, User } from '../connection/records';
 import type { JsonMap } from './json';
 import { Notifier, TextController } from './text_controller';
 import type { UiServices } from './ui_services';
@@ -45,7 +45,7 @@ export class _HomePageState extends ChangeSource {
   _navIndex = 0;
   _providerTab = 0;
   _services: Service[] = [];
-  _orders: JsonMap[] = [];
+  _orders: Order[] = [];
   _conversations: Conversation[] = [];
   _messages: Message[] = [];
   _providerServices: JsonMap[] = [];

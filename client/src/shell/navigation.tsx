@@ -80,7 +80,7 @@ export const navigationOps = {
     else if (index === 3) report(this._loadConversations());
     else if (index === 4) {
       report(this._loadQuotes());
-      report(this._loadOrders?.());
+      report(this._loadOrders());
       report(this._loadProviderServices?.());
     }
   },

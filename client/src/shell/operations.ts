@@ -38,6 +38,8 @@ import { staffPageOps } from '../provider/staff_page';
 import { quoteOps, quoteWithdrawalOps } from '../trade/quotes';
 import { quoteEditingOps } from '../trade/quote_editing';
 import { placeOrderOps } from '../trade/place_order';
+import { orderOps } from '../trade/orders';
+import { orderActionOps } from '../trade/order_actions';
 import type { ChangeSource } from '../platform/change_source';
 import { installOps, type _HomePageState } from './home_state';
 import type { HomeOperations, LaterOperations } from './home_operations';
@@ -97,6 +99,8 @@ export const subsystemOps = [
   quoteWithdrawalOps,
   quoteEditingOps,
   placeOrderOps,
+  orderOps,
+  orderActionOps,
 ] as const;
 
 for (const ops of subsystemOps) installOps(ops);

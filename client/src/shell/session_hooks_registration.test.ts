@@ -27,7 +27,7 @@ describe('registering a subsystem', () => {
     const orders = t.home._loadOrders;
     t.home._loadOrders = async () => {
       seen.push('orders');
-      await orders?.();
+      await orders.call(t.home);
     };
     await t.home._restoreSession();
     await t.home._poll();

@@ -25,7 +25,7 @@ import { useControllerText } from '../shell/view_support';
 import type { TextController } from '../shell/text_controller';
 import type { QuotableService, QuoteFields } from './quote_editing';
 import { useSubmit, type FormDialogProps } from './quote_form';
-import { displayTime } from './quote_time';
+import { displayDateTime as displayTime } from '../look/date_display';
 
 export const quoteTextLimit = 2000;
 

@@ -20,7 +20,7 @@ import type { Quote, QuoteEvent } from '../connection/records';
 import { isRecord } from '../connection/replies';
 import { jsonText } from '../shell/json';
 import { yuanFromFen } from './money';
-import { displayTime } from './quote_time';
+import { displayDateTime as displayTime } from '../look/date_display';
 import { hasOrder, isConfirmed, isWithdrawn, quoteAmount, quoteRevision } from './quote_fields';
 
 /** Labels of the history's action codes; another code is shown as it comes. */
@@ -30,6 +30,8 @@ export const quoteActionLabels: Readonly<Record<string, string>> = {
   customer_confirmed: '客户确认',
   provider_confirmed: '机构确认',
   order_created: '客户下单',
+  // The server records a withdrawal too; its code is not for a user to read.
+  quote_withdrawn: '撤回报价',
 };
 
 export const unreadableSnapshot = '历史快照暂无法读取';

@@ -1,8 +1,7 @@
 import { registerSessionHooks } from '../shell/session_hooks';
 
-// The order operations arrive with their own files; until then their loads are absent.
 registerSessionHooks('trade', {
-  load: [{ name: 'orders', order: 30, run: async (home) => await home._loadOrders?.() }],
+  load: [{ name: 'orders', order: 30, run: (home) => home._loadOrders() }],
   clear: [
     {
       name: 'orders and quotes',
@@ -33,7 +32,7 @@ registerSessionHooks('trade', {
       order: 40,
       run: async (home) => {
         if (home._navIndex === 4 && home._activeConversation === null && home._ordersPage <= 1 && !home._ordersLoading) {
-          await home._loadOrders?.();
+          await home._loadOrders();
         }
       },
     },
