@@ -22,7 +22,7 @@ test.describe('API reference', () => {
     // Listed once per method.
     await expect(page.getByText('/api/conversations', { exact: true })).toHaveCount(2);
     await expect(page.getByText('账号密码登录')).toBeVisible();
-    await expect(page.getByText('举报消息（未处理的同一举报原样返回）')).toBeVisible();
+    await expect(page.getByText('举报消息或投诉订单（未处理的同一举报原样返回）')).toBeVisible();
     expect(foreign).toEqual([]);
     expect(refused).toEqual([]);
   });
