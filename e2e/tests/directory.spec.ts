@@ -25,7 +25,7 @@ test.describe('directory for a visitor', () => {
     await expect(page.getByRole('heading', { name: '提供的服务' })).toBeVisible();
     await expect(page.getByRole('button', { name: '登录后联系机构' }).first()).toBeVisible();
     await expect(page.getByRole('button', { name: '咨询报价' })).toHaveCount(0);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByRole('heading', { name: '机构详情' })).toHaveCount(0);
 
     await navEntry(page, '首页').click();

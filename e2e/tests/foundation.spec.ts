@@ -18,7 +18,7 @@ test.describe('start-up and login page', () => {
       await route.continue();
     });
     await page.goto(server.url);
-    await expect(page.getByRole('progressbar')).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: '加载中' })).toBeVisible();
     await expect(loginButton(page)).toHaveCount(0);
     release();
     await expect(loginButton(page)).toBeVisible();

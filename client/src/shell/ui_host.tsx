@@ -168,7 +168,7 @@ export function PushedPageFrame({
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
       <AppBar position="sticky">
         <Toolbar variant="dense">
-          <IconButton edge="start" aria-label="Back" onClick={onBack}>
+          <IconButton edge="start" aria-label="返回" onClick={onBack}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
