@@ -78,7 +78,7 @@ test.describe('accessibility of every screen', () => {
     await expect(page.getByRole('heading', { name: '政策信息' })).toBeVisible();
     await expect(page.getByRole('main').or(page.getByRole('dialog')).getByRole('progressbar')).toHaveCount(0);
     await expectAccessible(page, 'an article');
-    await page.getByRole('button', { name: /^(返回|Back)$/ }).click();
+    await page.getByRole('button', { name: '返回' }).click();
 
     await consultDemoInstitution(page);
     await expectAccessible(page, 'an empty chat');

@@ -1,4 +1,4 @@
-import { Box, Button, LinearProgress, List, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { Box, Button, LinearProgress, List, ListItem, ListItemButton, ListItemText, Typography } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import type { HomeView } from '../shell/home_view';
@@ -79,14 +79,16 @@ function InstitutionRow({ group, onOpen }: { group: InstitutionGroup; onOpen: ()
   const title = `${first.provider_name ?? ''}${first.is_demo === true ? ' · 演示' : ''}`;
   const subtitle = [...distinctCategories(group.services), serviceRegionLabel(first)].join(' · ');
   return (
-    <ListItemButton onClick={onOpen} divider>
-      <InstitutionAvatar />
-      <ListItemText
-        primary={title}
-        secondary={subtitle}
-        slotProps={{ secondary: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } } }}
-      />
-      <ChevronRight sx={{ color: 'text.secondary' }} />
-    </ListItemButton>
+    <ListItem disablePadding divider>
+      <ListItemButton onClick={onOpen}>
+        <InstitutionAvatar />
+        <ListItemText
+          primary={title}
+          secondary={subtitle}
+          slotProps={{ secondary: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } } }}
+        />
+        <ChevronRight sx={{ color: 'text.secondary' }} />
+      </ListItemButton>
+    </ListItem>
   );
 }

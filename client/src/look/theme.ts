@@ -83,7 +83,8 @@ export function tavimoTheme(background: string): Theme {
       MuiListItemButton: { defaultProps: { dense: true }, styleOverrides: { root: { paddingTop: 6, paddingBottom: 6 } } },
       MuiButton: { defaultProps: { size: 'small' } },
       MuiIconButton: { defaultProps: { size: 'small' } },
-      MuiToggleButton: { defaultProps: { size: 'small' } },
+      // Unselected toggles take the secondary text colour instead of the toolkit's translucent grey.
+      MuiToggleButton: { defaultProps: { size: 'small' }, styleOverrides: { root: { color: secondaryInk } } },
       // A progress indicator without a label of its own is announced as loading.
       MuiLinearProgress: {
         defaultProps: { 'aria-label': '加载中' },
