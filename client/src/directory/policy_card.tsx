@@ -5,6 +5,9 @@ import type { Policy } from '../connection/records';
 /** The date part of an ISO date-time text: everything before the first "T". */
 export const policyDate = (publishedAt: string | null | undefined): string => (publishedAt ?? '').split('T')[0];
 
+/** Selects the policy cards among a list's children. */
+export const policyRow = '[data-testid="policy-card"]';
+
 /** One policy in a list: title, and for signed-in users its tags, publisher and date. */
 export function PolicyCard({ policy, signedIn, onOpen }: { policy: Readonly<Policy>; signedIn: boolean; onOpen: () => void }) {
   const tags = [policy.category ?? '', policy.region ?? ''].filter((t) => t !== '');

@@ -6,6 +6,7 @@ import { InstitutionAvatar } from './institution_avatar';
 import { distinctCategories, institutionGroups, serviceRegionLabel, type InstitutionGroup } from './records';
 import { ServiceHallHeader } from './service_hall_header';
 import { PullToRefresh, RefreshButton } from '../shell/view_support';
+import { twoColumnList, useTwoPanes } from '../look/layout';
 
 /** Navigation entry 2: the service hall, the loaded services grouped by institution. */
 export default function ServicesPageView({ state }: { state: HomeView }) {
@@ -13,6 +14,7 @@ export default function ServicesPageView({ state }: { state: HomeView }) {
   const reload = () => state._loadServices().catch(fail);
   const groups = institutionGroups(state._services);
   const empty = !state._servicesLoading && state._servicesError === null && groups.length === 0;
+  const twoColumns = useTwoPanes();
   return (
     <PullToRefresh onRefresh={reload}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
@@ -53,7 +55,7 @@ export default function ServicesPageView({ state }: { state: HomeView }) {
           </Box>
         )}
         {groups.length > 0 && (
-          <List disablePadding>
+          <List disablePadding sx={twoColumnList(twoColumns, 'li')}>
             {groups.map((group) => (
               <InstitutionRow key={group.username} group={group} onOpen={() => void state._showInstitution(group.services)} />
             ))}

@@ -112,6 +112,9 @@ export function UiHost({ controller }: { controller: UiHostController }) {
   );
 }
 
+// A sheet spans a phone's width; on wider windows it stays a centred sheet of at most 560.
+const sheetPaper = { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '85vh', maxWidth: 560, mx: 'auto' };
+
 /** The id that the heading of a sheet or pushed page takes, so that its dialog is named by it. */
 const LayerTitleId = createContext<string | undefined>(undefined);
 export const useLayerTitleId = () => useContext(LayerTitleId);
@@ -145,7 +148,7 @@ function LayerView({ layer, onExited }: { layer: Layer; onExited: () => void }) 
           onClose={dismiss}
           slotProps={{
             transition: { onExited },
-            paper: { 'aria-labelledby': titleId, sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '85vh' } },
+            paper: { 'aria-labelledby': titleId, sx: sheetPaper },
           }}
         >
           {content}
