@@ -36,6 +36,11 @@ test.describe('accessibility of every screen', () => {
       ['《隐私政策》', '隐私政策（审阅稿）'],
     ]) {
       await page.getByRole('button', { name: link }).click();
+      // Shown formatted: the document's first line is a heading, not "# ...".
+      const dialog = page.getByRole('dialog', { name: title });
+      await expect(dialog.getByRole('heading', { name: title, level: 3 })).toBeVisible();
+      await expect(dialog.getByRole('listitem').first()).toBeVisible();
+      await expect(dialog.getByText(/^#/)).toHaveCount(0);
       await scanDialog(page, title);
     }
 
@@ -55,7 +60,7 @@ test.describe('accessibility of every screen', () => {
     await expectAccessible(page, 'the institution page');
   });
 
-  test('a customer’s pages, article, reminders, chat and its sheets and dialogs', async ({ page, server, browser }, testInfo) => {
+  test('a customer’s pages, background chooser, article, reminders, chat and its sheets and dialogs', async ({ page, server, browser }, testInfo) => {
     await page.goto(server.url);
     await signIn(page, 'customer1');
     await expect(page.getByRole('dialog', { name: '隐私告知' })).toBeVisible();
@@ -64,10 +69,22 @@ test.describe('accessibility of every screen', () => {
     await page.getByRole('dialog').getByRole('button', { name: '接受并继续' }).click();
     await expect(navigation(page)).toBeVisible();
 
-    await scanTabs(page, ['首页', '政策', '服务大厅', '消息', '我的']);
+    await scanTabs(page, ['首页', '政策', '服务大厅', '消息']);
+    await page.getByRole('button', { name: '联系服务方' }).click();
+    await scanDialog(page, '选择服务方', null);
+    await scanTabs(page, ['我的']);
     await page.getByRole('button', { name: '我的设置' }).click();
     await expect(page.getByText('外观 · 背景颜色')).toBeVisible();
     await expectAccessible(page, 'the personal settings');
+    // The chooser marks the colour in use: none on the default background, then the chosen one.
+    const chips = page.getByRole('radiogroup', { name: '外观 · 背景颜色' }).getByRole('radio');
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    await expect(chips.and(page.locator('[aria-checked="true"]'))).toHaveCount(0);
+    await expect.poll(background).toBe('rgb(220, 235, 252)');
+    await page.getByRole('radio', { name: '浅蓝' }).click();
+    await expect(chips.and(page.locator('[aria-checked="true"]'))).toHaveText(['浅蓝']);
+    await expect.poll(background).toBe('rgb(238, 244, 252)');
+    await expectAccessible(page, 'the personal settings on 浅蓝');
 
     await navEntry(page, '政策').click();
     await page.getByRole('button', { name: '提醒设置' }).click();

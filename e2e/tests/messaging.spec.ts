@@ -1,4 +1,5 @@
 import { test, expect, navigation, signInAcceptingPrivacy } from '../fixtures/server';
+import { expectAccessible } from '../fixtures/axe';
 import {
   chatHeader,
   consultDemoInstitution,
@@ -81,6 +82,7 @@ test.describe('consultation chat', () => {
     await picture.click();
     const enlarged = vendor.getByRole('img', { name: '放大的图片' });
     await expect(enlarged).toBeVisible();
+    await expectAccessible(vendor, 'the enlarged image');
     const download = vendor.waitForEvent('download');
     await vendor.getByRole('button', { name: '保存图片' }).click();
     expect((await download).suggestedFilename()).toBe('chat-image.png');
