@@ -1,5 +1,6 @@
 import { test, expect, signIn } from '../fixtures/server';
 import { navEntry, publishPolicy } from '../fixtures/directory';
+import { expectAccessible } from '../fixtures/axe';
 
 test.describe('directory for a visitor', () => {
   test('browses the home page, the category grid, the hall and an institution, and must sign in for a policy', async ({ page, server }) => {
@@ -25,7 +26,7 @@ test.describe('directory for a visitor', () => {
     await expect(page.getByRole('heading', { name: '提供的服务' })).toBeVisible();
     await expect(page.getByRole('button', { name: '登录后联系机构' }).first()).toBeVisible();
     await expect(page.getByRole('button', { name: '咨询报价' })).toHaveCount(0);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByRole('heading', { name: '机构详情' })).toHaveCount(0);
 
     await navEntry(page, '首页').click();
@@ -145,6 +146,7 @@ test.describe('directory for a signed-in customer', () => {
     const row = reminders.getByRole('button', { name: /关于推进数据要素市场化配置的通知/ });
     await expect(row).toBeVisible();
     await expect(reminders.getByText('暂无提醒。可在提醒设置中启用并填写标题关键词。')).toHaveCount(0);
+    await expectAccessible(page, 'the reminder list');
     await row.click();
     await expect(page.getByRole('heading', { name: '政策信息' })).toBeVisible();
     await expect(page.getByRole('heading', { name: '关于推进数据要素市场化配置的通知' })).toBeVisible();

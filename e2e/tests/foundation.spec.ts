@@ -1,5 +1,6 @@
 import { test, expect, navigation, signIn, DEMO_PASSWORD } from '../fixtures/server';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../fixtures/axe';
 
 const loginButton = (page: Page) => page.getByRole('button', { name: '登录', exact: true });
 
@@ -18,7 +19,7 @@ test.describe('start-up and login page', () => {
       await route.continue();
     });
     await page.goto(server.url);
-    await expect(page.getByRole('progressbar')).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: '加载中' })).toBeVisible();
     await expect(loginButton(page)).toHaveCount(0);
     release();
     await expect(loginButton(page)).toBeVisible();
@@ -44,6 +45,7 @@ test.describe('start-up and login page', () => {
     await page.goto(server.url);
     await signIn(page, 'demo_customer', `${DEMO_PASSWORD}-wrong`);
     await expect(page.getByText('账号或密码错误')).toBeVisible();
+    await expectAccessible(page, 'the login page with a refusal');
     await expect(loginButton(page)).toBeVisible();
     await expect(navigation(page)).toHaveCount(0);
   });

@@ -1,4 +1,5 @@
 import { test, expect, navigation, signInAcceptingPrivacy } from '../fixtures/server';
+import { expectAccessible } from '../fixtures/axe';
 import {
   chatHeader,
   consultDemoInstitution,
@@ -81,6 +82,7 @@ test.describe('consultation chat', () => {
     await picture.click();
     const enlarged = vendor.getByRole('img', { name: '放大的图片' });
     await expect(enlarged).toBeVisible();
+    await expectAccessible(vendor, 'the enlarged image');
     const download = vendor.waitForEvent('download');
     await vendor.getByRole('button', { name: '保存图片' }).click();
     expect((await download).suggestedFilename()).toBe('chat-image.png');
@@ -156,7 +158,11 @@ test.describe('consultation chat', () => {
 
     await messageRows(page, '机构的回复').getByRole('button', { name: '消息管理' }).click();
     await page.getByRole('menuitem', { name: '举报消息' }).click();
-    await page.getByRole('dialog', { name: '举报消息' }).getByRole('button', { name: 'harassment' }).click();
+    const reasons = page.getByRole('dialog', { name: '举报消息' });
+    await expect(reasons.getByRole('button')).toHaveText(['垃圾广告', '骚扰辱骂', '欺诈', '侵犯隐私', '其他']);
+    const report = page.waitForRequest((r) => r.url().endsWith('/api/reports') && r.method() === 'POST');
+    await reasons.getByRole('button', { name: '骚扰辱骂' }).click();
+    expect((await report).postDataJSON()).toMatchObject({ reason_code: 'harassment' });
     await expect(page.getByText('举报已提交，等待运营人员查看')).toBeVisible();
 
     await page.getByRole('button', { name: '会话管理' }).click();

@@ -1,4 +1,4 @@
-import { Box, Button, Divider, LinearProgress, List, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { Box, Button, Divider, LinearProgress, List, ListItem, ListItemButton, ListItemText, Typography } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import StorefrontIcon from '@mui/icons-material/Storefront';
@@ -65,18 +65,16 @@ export default function ArticlePageView({ state, article, services, pop }: Artic
             {groups.map((group) => {
               const first = group.services[0];
               return (
-                <ListItemButton
-                  key={group.username}
-                  divider
-                  onClick={() => void state._showInstitution(group.services, { closeParent: true })}
-                >
-                  <InstitutionAvatar />
-                  <ListItemText
-                    primary={first.provider_name || group.username}
-                    secondary={distinctCategories(group.services).join(' · ')}
-                  />
-                  <ChevronRight sx={{ color: 'text.secondary' }} />
-                </ListItemButton>
+                <ListItem key={group.username} disablePadding divider>
+                  <ListItemButton onClick={() => void state._showInstitution(group.services, { closeParent: true })}>
+                    <InstitutionAvatar />
+                    <ListItemText
+                      primary={first.provider_name || group.username}
+                      secondary={distinctCategories(group.services).join(' · ')}
+                    />
+                    <ChevronRight sx={{ color: 'text.secondary' }} />
+                  </ListItemButton>
+                </ListItem>
               );
             })}
           </List>

@@ -4,6 +4,8 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import type { HomeView } from '../shell/home_view';
 import { ServiceCategoriesGrid } from './service_categories_grid';
+import { twoColumnList, useTwoPanes } from '../look/layout';
+import { policyRow } from './policy_card';
 
 const kaiTypeface = '"KaiTi", "STKaiti", serif';
 
@@ -11,6 +13,7 @@ const kaiTypeface = '"KaiTi", "STKaiti", serif';
 export default function HomePageView({ state }: { state: HomeView }) {
   const signedIn = state._token !== null;
   const fail = (error: unknown) => state._showError(error);
+  const twoColumns = useTwoPanes();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
       <Paper elevation={0} sx={{ p: 3, borderRadius: 4, color: '#FFFFFF', background: 'linear-gradient(135deg, #1B4FB8, #2468E8)' }}>
@@ -44,7 +47,7 @@ export default function HomePageView({ state }: { state: HomeView }) {
           查看全部
         </Button>,
       )}
-      <Box>
+      <Box sx={twoColumnList(twoColumns, policyRow)}>
         {state._policiesLoading && <LinearProgress sx={{ height: 2 }} />}
         {state._policiesError !== null &&
           state._listFailure(state._policiesError, () => void state._loadContent().catch(fail), state._policies.length > 0)}

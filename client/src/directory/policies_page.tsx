@@ -5,12 +5,15 @@ import SearchIcon from '@mui/icons-material/Search';
 import type { HomeView } from '../shell/home_view';
 import { policyCategories } from './service_categories';
 import { PullToRefresh, RefreshButton } from '../shell/view_support';
+import { twoColumnList, useTwoPanes } from '../look/layout';
+import { policyRow } from './policy_card';
 
 /** Navigation entry 1: policy search, topic chips and the paged policy list. */
 export default function PoliciesPageView({ state }: { state: HomeView }) {
   const fail = (error: unknown) => state._showError(error);
   const reload = () => state._loadContent().catch(fail);
   const signedIn = state._token !== null;
+  const twoColumns = useTwoPanes();
   return (
     <PullToRefresh onRefresh={reload}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
@@ -46,7 +49,7 @@ export default function PoliciesPageView({ state }: { state: HomeView }) {
             );
           })}
         </Box>
-        <Box>
+        <Box sx={twoColumnList(twoColumns, policyRow)}>
           {state._policiesLoading && <LinearProgress sx={{ height: 2 }} />}
           {state._policiesError !== null &&
             state._listFailure(state._policiesError, () => void reload(), state._policies.length > 0, { policy: true })}

@@ -6,6 +6,9 @@ import { displayDate } from '../look/date_display';
 /** The date part of an ISO date-time text: everything before the first "T". */
 export const policyDate = (publishedAt: string | null | undefined): string => displayDate(publishedAt);
 
+/** Selects the policy cards among a list's children. */
+export const policyRow = '[data-testid="policy-card"]';
+
 /** One policy in a list: title, and for signed-in users its tags, publisher and date. */
 export function PolicyCard({ policy, signedIn, onOpen }: { policy: Readonly<Policy>; signedIn: boolean; onOpen: () => void }) {
   const tags = [policy.category ?? '', policy.region ?? ''].filter((t) => t !== '');

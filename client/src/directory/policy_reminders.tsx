@@ -7,6 +7,7 @@ import {
   DialogTitle,
   FormControlLabel,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Switch,
@@ -113,13 +114,15 @@ export function ReminderListDialog({ initial, loadMore, onFailure, close }: Remi
           )}
           <List disablePadding>
             {reminders.map((reminder, i) => (
-              <ListItemButton key={i} onClick={() => close(reminder)}>
-                <ListItemText
-                  primary={reminder.title ?? ''}
-                  secondary={`${reminder.publisher ?? ''} · ${displayDateTime(reminder.published_at)}`}
-                />
-                <ChevronRight sx={{ color: 'text.secondary' }} />
-              </ListItemButton>
+              <ListItem key={i} disablePadding>
+                <ListItemButton onClick={() => close(reminder)}>
+                  <ListItemText
+                    primary={reminder.title ?? ''}
+                    secondary={`${reminder.publisher ?? ''} · ${displayDateTime(reminder.published_at)}`}
+                  />
+                  <ChevronRight sx={{ color: 'text.secondary' }} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
           {hasMore && (

@@ -1,4 +1,4 @@
-import { Box, Button, LinearProgress, List, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { Box, Button, LinearProgress, List, ListItem, ListItemButton, ListItemText, Typography } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import type { HomeView } from '../shell/home_view';
@@ -6,6 +6,7 @@ import { InstitutionAvatar } from './institution_avatar';
 import { distinctCategories, institutionGroups, serviceRegionLabel, type InstitutionGroup } from './records';
 import { ServiceHallHeader } from './service_hall_header';
 import { PullToRefresh, RefreshButton } from '../shell/view_support';
+import { twoColumnList, useTwoPanes } from '../look/layout';
 
 /** Navigation entry 2: the service hall, the loaded services grouped by institution. */
 export default function ServicesPageView({ state }: { state: HomeView }) {
@@ -13,6 +14,7 @@ export default function ServicesPageView({ state }: { state: HomeView }) {
   const reload = () => state._loadServices().catch(fail);
   const groups = institutionGroups(state._services);
   const empty = !state._servicesLoading && state._servicesError === null && groups.length === 0;
+  const twoColumns = useTwoPanes();
   return (
     <PullToRefresh onRefresh={reload}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
@@ -53,7 +55,7 @@ export default function ServicesPageView({ state }: { state: HomeView }) {
           </Box>
         )}
         {groups.length > 0 && (
-          <List disablePadding>
+          <List disablePadding sx={twoColumnList(twoColumns, 'li')}>
             {groups.map((group) => (
               <InstitutionRow key={group.username} group={group} onOpen={() => void state._showInstitution(group.services)} />
             ))}
@@ -79,14 +81,16 @@ function InstitutionRow({ group, onOpen }: { group: InstitutionGroup; onOpen: ()
   const title = `${first.provider_name ?? ''}${first.is_demo === true ? ' · 演示' : ''}`;
   const subtitle = [...distinctCategories(group.services), serviceRegionLabel(first)].join(' · ');
   return (
-    <ListItemButton onClick={onOpen} divider>
-      <InstitutionAvatar />
-      <ListItemText
-        primary={title}
-        secondary={subtitle}
-        slotProps={{ secondary: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } } }}
-      />
-      <ChevronRight sx={{ color: 'text.secondary' }} />
-    </ListItemButton>
+    <ListItem disablePadding divider>
+      <ListItemButton onClick={onOpen}>
+        <InstitutionAvatar />
+        <ListItemText
+          primary={title}
+          secondary={subtitle}
+          slotProps={{ secondary: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } } }}
+        />
+        <ChevronRight sx={{ color: 'text.secondary' }} />
+      </ListItemButton>
+    </ListItem>
   );
 }

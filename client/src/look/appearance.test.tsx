@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakePreferences } from '../platform/fakes/storage';
-import { AppearanceController, appAppearance, defaultBackground, preferenceKeyStorage } from './appearance';
+import { AppearanceController, appAppearance, backgroundChoices, defaultBackground, preferenceKeyStorage } from './appearance';
 import { BackgroundSettings } from './background_settings';
 
 const controllerOver = (prefs: FakePreferences) => new AppearanceController(preferenceKeyStorage(prefs));
@@ -95,7 +95,9 @@ describe('BackgroundSettings', () => {
     appAppearance.storage = original;
   });
 
-  it('shows 浅灰 selected on the default background and stores a chosen chip', async () => {
+  const checked = () => screen.getAllByRole('radio').filter((chip) => chip.getAttribute('aria-checked') === 'true');
+
+  it('marks no chip on the default background and marks a chosen chip and stores it', async () => {
     const prefs = new FakePreferences();
     appAppearance.storage = preferenceKeyStorage(prefs);
     await appAppearance.restore();
@@ -103,14 +105,39 @@ describe('BackgroundSettings', () => {
     expect(screen.getByText('外观 · 背景颜色')).toBeTruthy();
     const chips = screen.getAllByRole('radio');
     expect(chips.map((c) => c.textContent)).toEqual(['浅灰', '浅蓝', '米白', '浅绿', '浅粉']);
-    expect(screen.getByRole('radio', { name: '浅灰' }).getAttribute('aria-checked')).toBe('true');
-    expect(screen.getAllByTestId('background-selected')).toHaveLength(1);
+    expect(appAppearance.color).toBe(defaultBackground);
+    expect(checked()).toEqual([]);
+    expect(screen.queryAllByTestId('background-selected')).toHaveLength(0);
+
+    await userEvent.click(screen.getByRole('radio', { name: '浅灰' }));
+    await appAppearance._pendingSave;
+    expect(checked().map((c) => c.textContent)).toEqual(['浅灰']);
+    expect(appAppearance.color).toBe('#F4F6F9');
+    expect(prefs.values.get('tvm_background')).toBe('gray');
 
     await userEvent.click(screen.getByRole('radio', { name: '浅绿' }));
     await appAppearance._pendingSave;
-    expect(screen.getByRole('radio', { name: '浅绿' }).getAttribute('aria-checked')).toBe('true');
-    expect(screen.getByRole('radio', { name: '浅灰' }).getAttribute('aria-checked')).toBe('false');
+    expect(checked().map((c) => c.textContent)).toEqual(['浅绿']);
+    expect(screen.getAllByTestId('background-selected')).toHaveLength(1);
     expect(prefs.values.get('tvm_background')).toBe('green');
     expect(appAppearance.color).toBe('#EFF7F1');
+  });
+
+  it.each([
+    ['gray', '浅灰'],
+    ['blue', '浅蓝'],
+    ['cream', '米白'],
+    ['green', '浅绿'],
+    ['pink', '浅粉'],
+    ['purple', null],
+    ['', null],
+  ])('after restoring %j marks the chip of the colour in use: %s', async (stored, label) => {
+    appAppearance.storage = preferenceKeyStorage(new FakePreferences({ tvm_background: stored }));
+    await appAppearance.restore();
+    render(<BackgroundSettings />);
+    const marked = checked().map((chip) => chip.textContent);
+    expect(marked).toEqual(label === null ? [] : [label]);
+    const inUse = backgroundChoices.find((choice) => choice.color === appAppearance.color);
+    expect(inUse?.label ?? null).toBe(label);
   });
 });

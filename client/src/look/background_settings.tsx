@@ -14,7 +14,8 @@ export function BackgroundSettings() {
         </Typography>
         <Box role="radiogroup" aria-label="外观 · 背景颜色" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {backgroundChoices.map((choice) => {
-            const selected = appAppearance.value === choice.key;
+            // Until a colour is chosen the page shows the app's own default, which is none of the chips.
+            const selected = appAppearance._hasChoice && appAppearance.value === choice.key;
             return (
               <Chip
                 key={choice.key}

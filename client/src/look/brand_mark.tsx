@@ -35,11 +35,21 @@ export function BrandMark({ size = 88 }: { size?: number }) {
 const sloganLabel = '塔维摩助你飞黄腾达';
 const sloganSize = 24;
 
+/**
+ * The slogan's two runs on the dark top bar and on light cards. On light cards the second run is a
+ * darker amber than the artwork's #E58A10, which reads at only 2.4:1 on the card.
+ */
+export const sloganColors = {
+  onDark: { lead: '#EDF5FF', tail: '#FFBB59' },
+  onLight: { lead: '#1565CE', tail: '#B36A00' },
+} as const;
+
 /** The two-colour slogan; it shrinks to fit the width it is given and never grows. */
 export function BrandSlogan({ onDark, centred = false }: { onDark: boolean; centred?: boolean }) {
   const box = useRef<HTMLSpanElement>(null);
   const text = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
+  const colors = onDark ? sloganColors.onDark : sloganColors.onLight;
 
   useLayoutEffect(() => {
     const outer = box.current;
@@ -80,8 +90,8 @@ export function BrandSlogan({ onDark, centred = false }: { onDark: boolean; cent
           transformOrigin: 'left center',
         }}
       >
-        <span style={{ color: onDark ? '#EDF5FF' : '#1565CE' }}>塔维摩助你</span>
-        <span style={{ color: onDark ? '#FFBB59' : '#E58A10' }}>飞黄腾达</span>
+        <span style={{ color: colors.lead }}>塔维摩助你</span>
+        <span style={{ color: colors.tail }}>飞黄腾达</span>
       </Box>
     </Box>
   );

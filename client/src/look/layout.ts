@@ -26,3 +26,27 @@ export function useAvailableWidth(): number {
   const windowWidth = useWindowWidth();
   return given ?? windowWidth;
 }
+
+/** Window width from which lists take two columns and the messages page shows the list beside the chat. */
+export const twoPaneBreakpoint = 1080;
+
+/** Whether the window is wide enough for two columns and side-by-side panes. */
+export function useTwoPanes(): boolean {
+  return useWindowWidth() >= twoPaneBreakpoint;
+}
+
+/**
+ * Styles for a list container that takes two columns on wide windows (and none below, so the narrow
+ * layout is untouched); children that are not rows, such as a progress bar or a failure card, span
+ * both columns.
+ */
+export const twoColumnList = (wide: boolean, row: string) =>
+  wide
+    ? {
+        display: 'grid',
+        gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+        columnGap: 3,
+        alignItems: 'start',
+        [`& > :not(${row})`]: { gridColumn: '1 / -1' },
+      }
+    : undefined;

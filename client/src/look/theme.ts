@@ -1,4 +1,6 @@
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import { zhCN } from '@mui/material/locale';
+import { zhCN as pickersZhCN } from '@mui/x-date-pickers/locales';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -14,16 +16,28 @@ export const surface = '#F0F7FF';
 export const textColor = '#21446E';
 export const railColors = { background: '#CFE3FA', item: '#446385', selected: '#2460B6', indicator: '#AFCFFA' };
 
+/** The palette's primary blue, kept for progress indicators, which carry no text. */
+export const brandBlue = '#1675EC';
+/**
+ * The primary blue as text, icon or label fill: #1675EC reaches only 3.4–4.4:1 on the page tints and
+ * under white labels, this shade at least 4.7:1 on every tint text sits on.
+ */
+export const primaryInk = '#115EC0';
+/** Secondary text: the rail's item colour, readable on every tint (the toolkit's grey is not on #F0F7FF). */
+export const secondaryInk = '#446385';
+/** The tints text sits on: page backgrounds, cards, dialogs, the primary container, the rail. */
+export const textTints = ['#FFFFFF', surface, '#DCEBFC', '#E7EEF8', '#CFE3FA', '#F4F6F9', '#EEF4FC', '#FAF7EF', '#EFF7F1', '#FBF1F4'];
+
 /** The application theme for a page background. */
 export function tavimoTheme(background: string): Theme {
-  return createTheme({
+  const options: ThemeOptions = {
     palette: {
       mode: 'light',
-      primary: { main: '#1675EC', contrastText: '#FFFFFF' },
+      primary: { main: primaryInk, contrastText: '#FFFFFF' },
       secondary: { main: '#244C80' },
       primaryContainer: { main: '#E7EEF8', contrastText: '#173B70' },
       background: { default: background, paper: '#FFFFFF' },
-      text: { primary: textColor },
+      text: { primary: textColor, secondary: secondaryInk },
     },
     shape: { borderRadius: 12 },
     typography: {
@@ -69,7 +83,19 @@ export function tavimoTheme(background: string): Theme {
       MuiListItemButton: { defaultProps: { dense: true }, styleOverrides: { root: { paddingTop: 6, paddingBottom: 6 } } },
       MuiButton: { defaultProps: { size: 'small' } },
       MuiIconButton: { defaultProps: { size: 'small' } },
-      MuiToggleButton: { defaultProps: { size: 'small' } },
+      // Unselected toggles take the secondary text colour instead of the toolkit's translucent grey.
+      MuiToggleButton: { defaultProps: { size: 'small' }, styleOverrides: { root: { color: secondaryInk } } },
+      // A progress indicator without a label of its own is announced as loading.
+      MuiLinearProgress: {
+        defaultProps: { 'aria-label': '加载中' },
+        styleOverrides: { barColorPrimary: { backgroundColor: brandBlue } },
+      },
+      MuiCircularProgress: {
+        defaultProps: { 'aria-label': '加载中' },
+        styleOverrides: { colorPrimary: { color: brandBlue } },
+      },
     },
-  });
+  };
+  // The toolkit's own texts (pagination, close buttons, date pickers) in Simplified Chinese.
+  return createTheme(options, zhCN, pickersZhCN);
 }

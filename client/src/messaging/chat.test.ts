@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import userEvent from '@testing-library/user-event';
 import { createTestHome, customer, staff } from '../test_support/home';
 import { customerQuickReplies, missingPeerMessage, providerQuickReplies, reportDescription } from './chat';
 
@@ -131,13 +132,21 @@ describe('moderation', () => {
     expect(t.ui.noticeTexts).toHaveLength(1);
   });
 
-  it('reports with the chosen reason', async () => {
+  it.each([
+    ['垃圾广告', 'spam'],
+    ['骚扰辱骂', 'harassment'],
+    ['欺诈', 'fraud'],
+    ['侵犯隐私', 'privacy'],
+    ['其他', 'other'],
+  ])('shows the reasons by label; choosing %s reports the code %s', async (label, code) => {
     const t = setup();
     t.http.on('POST', '/reports', { json: { id: 1 } });
     const reporting = t.home._moderateMessage({ id: 4 }, 'report');
-    (await t.ui.waitFor('dialog')).close('fraud');
+    const dialog = (await t.ui.waitFor('dialog')).render();
+    expect(dialog.getAllByRole('button').map((option) => option.textContent)).toEqual(['垃圾广告', '骚扰辱骂', '欺诈', '侵犯隐私', '其他']);
+    await userEvent.click(dialog.getByRole('button', { name: label }));
     await reporting;
-    expect(t.http.last('/reports')?.body).toEqual({ message_id: 4, reason_code: 'fraud', description: reportDescription });
+    expect(t.http.last('/reports')?.body).toEqual({ message_id: 4, reason_code: code, description: reportDescription });
     expect(t.ui.notices).toEqual([{ text: '举报已提交，等待运营人员查看', seconds: 4 }]);
   });
 

@@ -1,6 +1,6 @@
 import { Failure } from '../connection/failures';
 import type { _HomePageState } from '../shell/home_state';
-import { REPORT_REASON_CODES } from '@tavimo/contract/constants';
+import { REPORT_REASON_CODES, type ReportReasonCode } from '@tavimo/contract/constants';
 import { idText, type Message, type User } from '../connection/records';
 import { replyObject } from '../connection/replies';
 import { jsonInt } from '../shell/json';
@@ -84,7 +84,7 @@ export const chatOps = {
         }
         case 'report': {
           const { reportReasonDialog } = await importView(() => import('./report_reason_dialog'));
-          const reason = await this.ui.showDialog<string>((close) => reportReasonDialog(reportReasonCodes, close));
+          const reason = await this.ui.showDialog<ReportReasonCode>((close) => reportReasonDialog(reportReasonCodes, close));
           if (reason === undefined) return;
           await this._request('/reports', {
             method: 'POST',

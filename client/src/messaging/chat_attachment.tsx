@@ -63,7 +63,7 @@ function ZoomDialog({ url, onSave, onClose }: { url: string; onSave: () => void;
   const [scale, setScale] = useState(1);
   const zoom = (event: WheelEvent) => setScale((s) => Math.min(5, Math.max(1, s * (event.deltaY < 0 ? 1.2 : 1 / 1.2))));
   return (
-    <Dialog open onClose={onClose} maxWidth={false} slotProps={{ paper: { sx: { width: 800, height: 600, maxWidth: '100%', maxHeight: '100%' } } }}>
+    <Dialog open onClose={onClose} maxWidth={false} slotProps={{ paper: { 'aria-label': '图片', sx: { width: 800, height: 600, maxWidth: '100%', maxHeight: '100%' } } }}>
       <Box onWheel={zoom} sx={{ flex: 1, minHeight: 0, overflow: 'auto', touchAction: 'pan-x pan-y pinch-zoom', bgcolor: 'grey.900' }}>
         <Box
           component="img"

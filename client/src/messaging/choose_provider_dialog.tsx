@@ -1,4 +1,4 @@
-import { DialogTitle, List, ListItemButton, ListItemText } from '@mui/material';
+import { DialogTitle, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { Close } from '../shell/ui_services';
 
@@ -9,9 +9,11 @@ export function chooseProviderDialog(providers: Map<string, string>, close: Clos
       <DialogTitle>选择服务方</DialogTitle>
       <List sx={{ pt: 0 }}>
         {[...providers].map(([username, name]) => (
-          <ListItemButton key={username} onClick={() => close(username)}>
-            <ListItemText primary={name} />
-          </ListItemButton>
+          <ListItem key={username} disablePadding>
+            <ListItemButton onClick={() => close(username)}>
+              <ListItemText primary={name} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </>

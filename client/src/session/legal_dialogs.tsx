@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Box, Button, Checkbox, DialogActions, DialogContent, DialogTitle, FormControlLabel, Typography } from '@mui/material';
 import type { LegalDocumentText } from '../connection/records';
+import { LegalMarkdown } from './legal_markdown';
 
 /** One legal document, with a warning line for a review draft. */
 export function LegalDocumentDialog({ document, onClose }: { document: LegalDocumentText; onClose: () => void }) {
@@ -11,9 +12,7 @@ export function LegalDocumentDialog({ document, onClose }: { document: LegalDocu
         {document.status === 'draft' && (
           <Typography sx={{ fontWeight: 700, mb: 1 }}>内测审阅稿，尚未正式生效</Typography>
         )}
-        <Typography component="div" sx={{ whiteSpace: 'pre-wrap', userSelect: 'text' }}>
-          {document.body ?? ''}
-        </Typography>
+        <LegalMarkdown source={document.body ?? ''} />
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>关闭</Button>
@@ -29,9 +28,7 @@ export function PrivacyConsentDialog({ notice, onDone }: { notice: string; onDon
     <>
       <DialogTitle>隐私告知</DialogTitle>
       <DialogContent dividers sx={{ maxWidth: 560 }}>
-        <Typography component="div" sx={{ whiteSpace: 'pre-wrap', userSelect: 'text' }}>
-          {notice}
-        </Typography>
+        <LegalMarkdown source={notice} />
         <Box sx={{ height: 12 }} />
         <FormControlLabel
           control={<Checkbox checked={ticked} onChange={(event) => setTicked(event.target.checked === true)} />}

@@ -56,7 +56,7 @@ export const navigationOps = {
     if (this._starting) {
       return (
         <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="Loading" />
+          <CircularProgress aria-label="加载中" />
         </Box>
       );
     }

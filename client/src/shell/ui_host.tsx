@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useId, useSyncExternalStore, type ReactNode } from 'react';
 import { AppBar, Box, Dialog, Drawer, IconButton, Snackbar, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { Close, DialogOptions, UiServices } from './ui_services';
@@ -125,12 +125,20 @@ export function UiHost({ controller }: { controller: UiHostController }) {
   );
 }
 
+// A sheet spans a phone's width; on wider windows it stays a centred sheet of at most 560.
+const sheetPaper = { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '85vh', maxWidth: 560, mx: 'auto' };
+
+/** The id that the heading of a sheet or pushed page takes, so that its dialog is named by it. */
+const LayerTitleId = createContext<string | undefined>(undefined);
+export const useLayerTitleId = () => useContext(LayerTitleId);
+
 function LayerView({ layer, onExited }: { layer: Layer; onExited: () => void }) {
   const open = !layer.leaving;
+  const titleId = useId();
   const dismiss = () => {
     if (layer.dismissible) layer.close();
   };
-  const content = layer.render(layer.close);
+  const content = <LayerTitleId.Provider value={titleId}>{layer.render(layer.close)}</LayerTitleId.Provider>;
   switch (layer.kind) {
     case 'dialog':
       return (
@@ -151,14 +159,17 @@ function LayerView({ layer, onExited }: { layer: Layer; onExited: () => void }) 
           anchor="bottom"
           open={open}
           onClose={dismiss}
-          slotProps={{ transition: { onExited }, paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '85vh' } } }}
+          slotProps={{
+            transition: { onExited },
+            paper: { 'aria-labelledby': titleId, sx: sheetPaper },
+          }}
         >
           {content}
         </Drawer>
       );
     case 'page':
       return (
-        <Dialog open={open} onClose={dismiss} fullScreen slotProps={{ transition: { onExited } }}>
+        <Dialog open={open} onClose={dismiss} fullScreen aria-labelledby={titleId} slotProps={{ transition: { onExited } }}>
           <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>{content}</Box>
         </Dialog>
       );
@@ -177,14 +188,15 @@ export function PushedPageFrame({
   actions?: ReactNode;
   children: ReactNode;
 }) {
+  const titleId = useLayerTitleId();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
       <AppBar position="sticky">
         <Toolbar variant="dense">
-          <IconButton edge="start" aria-label="Back" onClick={onBack}>
+          <IconButton edge="start" aria-label="返回" onClick={onBack}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          <Typography id={titleId} variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {title}
           </Typography>
           {actions}

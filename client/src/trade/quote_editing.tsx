@@ -6,6 +6,7 @@ import { jsonText } from '../shell/json';
 import { TextController } from '../shell/text_controller';
 import { isStaffMember } from '../provider/user_kind';
 import { quotePath, revisionValue } from './quote_fields';
+import { importView } from '../shell/lazy_load';
 
 export const noQuotableService = '请先准备已审核上架的服务。';
 export const quotedServiceUnavailable = '该报价对应的服务当前未上架，请先检查服务审核状态。';
@@ -52,7 +53,7 @@ export const quoteEditingOps = {
         expiry: new TextController(jsonText(quote?.expires_at)),
         amount: new TextController(jsonText(quote?.amount)),
       };
-      const { QuoteEditDialog } = await import('./quote_edit_dialog');
+      const { QuoteEditDialog } = await importView(() => import('./quote_edit_dialog'));
       if (!this.mounted) return;
       const submit = async (serviceId: unknown) => {
         const terms = {
@@ -93,7 +94,7 @@ export const quoteEditingOps = {
       await this._request(quotePath(quote, 'confirm'), { method: 'POST', body: { revision: revisionValue(quote), accepted: true } });
     };
     try {
-      const { ConfirmQuoteDialog } = await import('./quote_confirm_dialog');
+      const { ConfirmQuoteDialog } = await importView(() => import('./quote_confirm_dialog'));
       if (!this.mounted) return;
       const confirmed = await this.ui.showDialog<true>((close) => (
         <ConfirmQuoteDialog quote={quote} sessionCurrent={() => this._sessionGeneration === generation} submit={submit} close={close} />

@@ -1,4 +1,4 @@
-import { lazy, useReducer, useSyncExternalStore, type ReactNode } from 'react';
+import { useReducer, useSyncExternalStore, type ReactNode } from 'react';
 import { Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { SupersededRequest } from '../connection/failures';
 import { idText, type Quote } from '../connection/records';
@@ -10,9 +10,10 @@ import type { Close } from '../shell/ui_services';
 import { isInstitutionOwner } from '../provider/user_kind';
 import { LazyView } from '../shell/view_support';
 import { hasOrder, quotePath, revisionValue } from './quote_fields';
+import { retryableLazy } from '../shell/lazy_load';
 
 // The panel is never on the first screen, so its code loads when it is first shown.
-const QuotePanel = lazy(() => import('./quote_panel').then((module) => ({ default: module.QuotePanel })));
+const QuotePanel = retryableLazy(() => import('./quote_panel').then((module) => ({ default: module.QuotePanel })));
 
 export const quotesPageSize = 20;
 export const quotesLoadFailed = '报价读取失败，请重试。';
