@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/src/app.js';
-import { benchAccount } from './accounts.js';
+import { benchAccount, closeWhenParentEnds } from './bench_app.js';
 import { defaultConfig } from '../server/src/config.js';
 import { addService, insertInstitution } from '../server/test/directory.js';
 
@@ -34,11 +34,4 @@ const address = app.server.address();
 if (!address || typeof address === 'string') throw new Error('no address');
 process.stdout.write(`${JSON.stringify({ port: address.port, pairs: out })}\n`);
 
-const stop = async () => {
-  await app.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-  process.exit(0);
-};
-process.on('SIGTERM', () => void stop());
-process.stdin.on('end', () => void stop());
-process.stdin.resume();
+closeWhenParentEnds(app, dir);

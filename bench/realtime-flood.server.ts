@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/src/app.js';
-import { benchAccount } from './accounts.js';
+import { benchAccount, closeWhenParentEnds } from './bench_app.js';
 import { defaultConfig } from '../server/src/config.js';
 import { addService, insertInstitution } from '../server/test/directory.js';
 
@@ -45,11 +45,4 @@ for (let i = 0; i < rows.length; i += 100) await db.insertInto('messages').value
 
 process.stdout.write(`${JSON.stringify({ port: address.port, token: customer.token, conversationId: conversation.id })}\n`);
 
-const stop = async () => {
-  await app.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-  process.exit(0);
-};
-process.on('SIGTERM', () => void stop());
-process.stdin.on('end', () => void stop());
-process.stdin.resume();
+closeWhenParentEnds(app, dir);

@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { RouteOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { builtClient } from '../test/built_client.js';
 import { testApp } from '../test/helpers.js';
 import type { App } from './app.js';
 import { call, messagingWorld, openConversation, send } from '../test/messaging.js';
@@ -10,17 +8,9 @@ import { call, messagingWorld, openConversation, send } from '../test/messaging.
 let app: App;
 afterEach(() => app?.close());
 
-function clientFixture(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-client-'));
-  fs.mkdirSync(path.join(dir, 'assets'));
-  fs.writeFileSync(path.join(dir, 'index.html'), '<html><head><!--tvm-launch--></head><body></body></html>');
-  fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
-  return dir;
-}
-
 describe('HEAD requests', () => {
   it('on the messages of a conversation mark nothing read', async () => {
-    app = await testApp({ clientDir: clientFixture() });
+    app = await testApp({ clientDir: builtClient() });
     const w = await messagingWorld(app);
     const id = await openConversation(app, w);
     await send(app, w.owner, id, '您好');
@@ -41,7 +31,7 @@ describe('HEAD requests', () => {
     const onRoute = (route: RouteOptions) => {
       if ([route.method].flat().includes('HEAD')) heads.push(route.url);
     };
-    app = await testApp({ clientDir: clientFixture() }, { onRoute });
+    app = await testApp({ clientDir: builtClient() }, { onRoute });
     // Only static files: the client and the API reference page's assets.
     expect(heads.sort()).toEqual(['/*', '/api/docs/static/*']);
     for (const url of ['/api/health', '/api/content', '/api/services']) {
@@ -54,7 +44,7 @@ describe('HEAD requests', () => {
     ['/orders/1', 'text/html'],
     ['/assets/index-abc123.js', 'javascript'],
   ])('keep working for the static file %s', async (url, type) => {
-    app = await testApp({ clientDir: clientFixture() });
+    app = await testApp({ clientDir: builtClient() });
     const res = await app.inject({ method: 'HEAD', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain(type);

@@ -1,22 +1,11 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { builtClient } from '../test/built_client.js';
 import { testApp } from '../test/helpers.js';
 import type { App } from './app.js';
 import { connectOrigins } from './security_headers.js';
 
 let app: App;
 afterEach(() => app?.close());
-
-function clientFixture(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-client-'));
-  fs.mkdirSync(path.join(dir, 'assets'));
-  fs.writeFileSync(path.join(dir, 'index.html'), '<html><head><!--tvm-launch--></head><body></body></html>');
-  fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
-  fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}');
-  return dir;
-}
 
 /** The policy as directive name -> its values. */
 function directives(header: string | string[] | number | undefined): Map<string, string[]> {
@@ -40,7 +29,7 @@ describe('security headers', () => {
     ['an API refusal', '/api/conversations', 401],
     ['an unknown API path', '/api/nope', 404],
   ])('are on %s', async (_case, url, status) => {
-    app = await testApp({ clientDir: clientFixture(), launchApiBaseUrl: 'http://127.0.0.1:8123/', connectOrigins: ['https://api.example.com/'] });
+    app = await testApp({ clientDir: builtClient(), launchApiBaseUrl: 'http://127.0.0.1:8123/', connectOrigins: ['https://api.example.com/'] });
     const res = await app.inject({ method: 'GET', url, headers: { 'x-forwarded-proto': 'https' } });
     expect(res.statusCode).toBe(status);
     expect(res.headers['x-content-type-options']).toBe('nosniff');

@@ -4,31 +4,18 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { builtClient } from '../test/built_client.js';
 import { testApp } from '../test/helpers.js';
 import type { App } from './app.js';
 
 let app: App;
 afterEach(() => app?.close());
 
-/** A built client as Vite lays it out, with a file beside it that must never be served. */
-function clientFixture(): string {
-  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-client-'));
-  const dir = path.join(base, 'dist');
-  fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
-  fs.writeFileSync(path.join(dir, 'index.html'), '<html><head><!--tvm-launch--></head><body>app</body></html>');
-  fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
-  fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}');
-  fs.writeFileSync(path.join(dir, 'sw.js'), 'self.skipWaiting()');
-  fs.writeFileSync(path.join(dir, 'workbox-1a2b3c.js'), 'define([], () => {})');
-  fs.writeFileSync(path.join(base, 'secret.txt'), 'top secret');
-  return dir;
-}
-
 const chunk = 'export const page = "服务大厅";\n'.repeat(200);
 
 /** The fixture with a chunk that has brotli and gzip copies made at build time, as the client build leaves them. */
 function compressedClientFixture(): string {
-  const dir = clientFixture();
+  const dir = builtClient();
   const file = path.join(dir, 'assets', 'services_page-x1y2.js');
   fs.writeFileSync(file, chunk);
   fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(chunk));
@@ -40,7 +27,7 @@ const get = (url: string, headers: Record<string, string> = {}) => app.inject({ 
 
 describe('the built client', () => {
   it('serves index.html with the launch address, not cached', async () => {
-    app = await testApp({ clientDir: clientFixture(), launchApiBaseUrl: 'http://127.0.0.1:8123' });
+    app = await testApp({ clientDir: builtClient(), launchApiBaseUrl: 'http://127.0.0.1:8123' });
     for (const url of ['/', '/index.html', '/orders/42']) {
       const res = await get(url);
       expect(res.statusCode).toBe(200);
@@ -54,7 +41,7 @@ describe('the built client', () => {
   });
 
   it('escapes "<" so the launch value cannot close the script tag', async () => {
-    app = await testApp({ clientDir: clientFixture(), launchApiBaseUrl: 'http://x</script><script>alert(1)</script>' });
+    app = await testApp({ clientDir: builtClient(), launchApiBaseUrl: 'http://x</script><script>alert(1)</script>' });
     const res = await get('/');
     expect(res.body.match(/<\/script>/g)).toHaveLength(1);
     const json = /id="tvm-launch">(.*?)<\/script>/.exec(res.body)?.[1] ?? '';
@@ -62,14 +49,14 @@ describe('the built client', () => {
   });
 
   it('leaves the page alone without a launch address', async () => {
-    app = await testApp({ clientDir: clientFixture() });
+    app = await testApp({ clientDir: builtClient() });
     const res = await get('/');
     expect(res.body).toContain('<!--tvm-launch-->');
     expect(res.body).not.toContain('tvm-launch"');
   });
 
   it('caches hashed assets for long and other files not', async () => {
-    app = await testApp({ clientDir: clientFixture() });
+    app = await testApp({ clientDir: builtClient() });
     const asset = await get('/assets/index-abc123.js');
     expect(asset.statusCode).toBe(200);
     expect(asset.body).toBe('console.log(1)');
@@ -125,7 +112,7 @@ describe('the built client', () => {
   it.each(['/assets/missing-123.js', '/api/nope', '/ws/other', '/..%2fsecret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt'])(
     'answers %s with a JSON 404',
     async (url) => {
-      app = await testApp({ clientDir: clientFixture() });
+      app = await testApp({ clientDir: builtClient() });
       const res = await get(url);
       expect(res.statusCode).toBe(404);
       expect(res.json()).toHaveProperty('error');

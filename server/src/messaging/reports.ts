@@ -45,29 +45,41 @@ export async function reportMessage(db: Db, user: AuthUser, input: MessageReport
   if (!message || !conversation || !side) return notFound('消息不存在或无权举报');
   if (senderSide(conversation, message.sender_id) === side) fail(400, '只能举报对方发送的消息');
 
-  const open = await db
-    .selectFrom('reports')
-    .selectAll()
-    .where('reporter_id', '=', user.id)
-    .where('message_id', '=', message.id)
-    .where('status', '=', 'open')
-    .executeTakeFirst();
-  if (open) return { record: reportRecord(open), created: false };
-  const row = await db
-    .insertInto('reports')
-    .values({
-      reporter_id: user.id,
-      reported_user_id: message.sender_id,
-      message_id: message.id,
-      order_id: null,
-      reason_code: input.reason_code,
-      description,
-      review_note: null,
-      reviewed_at: null,
-      appeal_note: null,
-      appealed_at: null,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  return { record: reportRecord(row), created: true };
+  return fileReportOnce(db, {
+    reporter_id: user.id,
+    reported_user_id: message.sender_id,
+    message_id: message.id,
+    order_id: null,
+    reason_code: input.reason_code,
+    description,
+  });
+}
+
+export interface NewReport {
+  reporter_id: number;
+  reported_user_id: number;
+  /** What is reported: a message or an order, the other null. */
+  message_id: number | null;
+  order_id: number | null;
+  reason_code: string;
+  description: string;
+}
+
+/**
+ * Files a report unless the reporter's report about the same message or order is still open: then that
+ * one is returned, with `created` false. One transaction, so two quick repeats cannot both insert.
+ */
+export function fileReportOnce(db: Db, report: NewReport): Promise<{ record: ReportRecord; created: boolean }> {
+  return db.transaction().execute(async (trx) => {
+    let open = trx.selectFrom('reports').selectAll().where('reporter_id', '=', report.reporter_id).where('status', '=', 'open');
+    open = report.message_id !== null ? open.where('message_id', '=', report.message_id) : open.where('order_id', '=', report.order_id);
+    const existing = await open.executeTakeFirst();
+    if (existing) return { record: reportRecord(existing), created: false };
+    const row = await trx
+      .insertInto('reports')
+      .values({ ...report, review_note: null, reviewed_at: null, appeal_note: null, appealed_at: null })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { record: reportRecord(row), created: true };
+  });
 }

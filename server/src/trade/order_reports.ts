@@ -3,7 +3,7 @@ import { REPORT_REASON_CODES } from '@tavimo/contract/constants';
 import type { AuthUser } from '../account/sessions.js';
 import type { Db } from '../db/database.js';
 import { fail, forbidden, notFound } from '../errors.js';
-import { REPORT_DESCRIPTION_MAX, reportRecord } from '../messaging/reports.js';
+import { fileReportOnce, REPORT_DESCRIPTION_MAX } from '../messaging/reports.js';
 import { orderActorFor } from './order_records.js';
 
 export interface OrderReport {
@@ -29,31 +29,12 @@ export async function reportOrder(db: Db, user: AuthUser, input: OrderReport): P
   const counterparty = actor === 'customer' ? order.provider_id : order.customer_id;
   if (input.reported_user_id !== undefined && input.reported_user_id !== counterparty) fail(400, '只能投诉该订单的另一方');
 
-  return db.transaction().execute(async (trx) => {
-    const open = await trx
-      .selectFrom('reports')
-      .selectAll()
-      .where('reporter_id', '=', user.id)
-      .where('order_id', '=', order.id)
-      .where('status', '=', 'open')
-      .executeTakeFirst();
-    if (open) return { record: reportRecord(open), created: false };
-    const row = await trx
-      .insertInto('reports')
-      .values({
-        reporter_id: user.id,
-        reported_user_id: counterparty,
-        message_id: null,
-        order_id: order.id,
-        reason_code: input.reason_code,
-        description,
-        review_note: null,
-        reviewed_at: null,
-        appeal_note: null,
-        appealed_at: null,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    return { record: reportRecord(row), created: true };
+  return fileReportOnce(db, {
+    reporter_id: user.id,
+    reported_user_id: counterparty,
+    message_id: null,
+    order_id: order.id,
+    reason_code: input.reason_code,
+    description,
   });
 }

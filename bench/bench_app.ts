@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { App } from '../server/src/app.js';
 import { createSession } from '../server/src/account/sessions.js';
 
@@ -10,4 +11,16 @@ export async function benchAccount(app: App, username: string, role: 'customer' 
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id: row.id, token: await createSession(db, row.id, 'bench', true) };
+}
+
+/** Keeps the bench's in-process server running until its parent ends it (SIGTERM or closing stdin), then removes its folder. */
+export function closeWhenParentEnds(app: App, dir: string): void {
+  const stop = async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void stop());
+  process.stdin.on('end', () => void stop());
+  process.stdin.resume();
 }
