@@ -1,3 +1,4 @@
+import type { LightMyRequestResponse } from 'fastify';
 import type { App } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { MemoryMailer } from '../src/mail/index.js';
@@ -9,9 +10,9 @@ export interface RegistrationWorld {
   mailer: MemoryMailer;
   /** Moves the clock codes and request limits read. */
   advance: (ms: number) => void;
-  requestCode: (fields: Record<string, unknown>, remoteAddress?: string) => ReturnType<App['inject']>;
-  register: (fields?: Record<string, unknown>) => ReturnType<App['inject']>;
-  reset: (fields?: Record<string, unknown>) => ReturnType<App['inject']>;
+  requestCode: (fields: Record<string, unknown>, remoteAddress?: string) => Promise<LightMyRequestResponse>;
+  register: (fields?: Record<string, unknown>) => Promise<LightMyRequestResponse>;
+  reset: (fields?: Record<string, unknown>) => Promise<LightMyRequestResponse>;
   /** The code in the last mail sent to an address. */
   lastCode: (to: string) => string;
 }
