@@ -19,6 +19,8 @@ const quotesPerClient = Number(process.argv[6] ?? 400);
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-bench-orders-'));
 process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+// The bench ends this process with a signal; leave through exit so the database goes with it.
+process.on('SIGTERM', () => process.exit(0));
 const app = await buildApp(defaultConfig({ dbPath: path.join(dir, 'bench.db') }));
 const { db, sqlite } = app.ctx;
 const privacy = app.ctx.legal.privacyNotice.version;

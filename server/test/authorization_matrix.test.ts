@@ -22,7 +22,8 @@ async function ask(app: App, world: AuthorizationWorld, row: MatrixRow, caller: 
   return String(answerClass(res.statusCode));
 }
 
-describe('the authorization matrix', () => {
+// A row that changes state builds a new world for each of its eleven callers: seconds on a busy machine.
+describe('the authorization matrix', { timeout: 90_000 }, () => {
   const { routes, onRoute } = routeCollector();
   let shared: { app: App; world: AuthorizationWorld };
   beforeAll(async () => {

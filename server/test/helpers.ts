@@ -1,6 +1,6 @@
 import { buildApp, type App, type BuildOptions } from '../src/app.js';
 import { defaultConfig, type Config } from '../src/config.js';
-import { hashPassword } from '../src/account/passwords.js';
+import { hashPassword, type PasswordHash } from '../src/account/passwords.js';
 import { createSession } from '../src/account/sessions.js';
 import { checkFramesOf, checkRepliesOf } from './reply_contract.js';
 
@@ -37,12 +37,23 @@ export interface TestUser {
   auth: { authorization: string };
 }
 
+// Argon2id takes tens of milliseconds a hash by design; test accounts with the same password share one.
+const hashes = new Map<string, Promise<PasswordHash>>();
+const testHash = (password: string): Promise<PasswordHash> => {
+  let hash = hashes.get(password);
+  if (!hash) {
+    hash = hashPassword(password);
+    hashes.set(password, hash);
+  }
+  return hash;
+};
+
 /** Inserts an account that is ready to use (consent given) and returns it with a session token. */
 export async function addUser(
   app: App,
   fields: { username: string; role?: 'customer' | 'provider' | 'admin'; institution_owner_id?: number | null; display_name?: string; password?: string; must_change_password?: boolean; is_demo?: boolean; consented?: boolean },
 ): Promise<TestUser> {
-  const { hash, salt } = await hashPassword(fields.password ?? 'correct horse battery');
+  const { hash, salt } = await testHash(fields.password ?? 'correct horse battery');
   const row = await app.ctx.db
     .insertInto('users')
     .values({

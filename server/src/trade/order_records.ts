@@ -67,8 +67,8 @@ export async function orderRecords(db: Db, ids: readonly number[]): Promise<Orde
   if (ids.length === 0) return [];
   const [rows, events, requests] = await Promise.all([
     orderRowsQuery(db).select(RECORD_COLUMNS).where('o.id', 'in', ids).execute(),
-    db.selectFrom('order_events').selectAll().where('order_id', 'in', ids).orderBy('id').execute(),
-    db.selectFrom('order_requests').selectAll().where('order_id', 'in', ids).orderBy('id').execute(),
+    db.selectFrom('order_events').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('id').execute(),
+    db.selectFrom('order_requests').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('id').execute(),
   ]);
   const eventsOf = new Map<number, OrderEventRecord[]>();
   for (const e of events) {

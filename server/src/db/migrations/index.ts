@@ -27,6 +27,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '010_message_client_ids': messagingMigrations.message_client_ids,
   '011_quotes_orders': tradeMigrations.quotes_orders,
   '012_registration': registrationMigrations.registration,
+  '013_order_list_counts': tradeMigrations.order_list_counts,
 };
 
 export const migrationProvider: MigrationProvider = {

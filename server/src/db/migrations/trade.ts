@@ -114,4 +114,44 @@ export const tradeMigrations = {
         .execute();
     },
   },
+  order_list_counts: {
+    async up(db: Kysely<any>) {
+      // The list walks its viewer's orders newest first and filters the status on the way; with the status
+      // in the index it does so without reading the orders themselves.
+      for (const who of ['customer_id', 'provider_id', 'assigned_staff_id']) {
+        await db.schema.dropIndex(`orders_${who}_created`).execute();
+        await db.schema.createIndex(`orders_${who}_list`).on('orders').columns([who, 'created_at', 'id', 'status']).execute();
+      }
+      // Orders per customer and per institution and status, kept by the triggers, so the list's counters
+      // cost a lookup instead of a count over every order of an institution.
+      await db.schema
+        .createTable('order_status_counts')
+        .addColumn('viewer', 'text', (c) => c.notNull().check(sql`viewer in ('customer','provider')`))
+        .addColumn('viewer_id', 'integer', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('order_status_counts_pk', ['viewer', 'viewer_id', 'status'])
+        .modifyEnd(sql`without rowid`)
+        .execute();
+      await sql`insert into order_status_counts (viewer, viewer_id, status, n)
+        select 'customer', customer_id, status, count(*) from orders group by customer_id, status
+        union all select 'provider', provider_id, status, count(*) from orders group by provider_id, status`.execute(db);
+      const add = (row: 'new' | 'old', delta: 1 | -1) =>
+        ['customer', 'provider']
+          .map(
+            (viewer) => `insert into order_status_counts (viewer, viewer_id, status, n) values ('${viewer}', ${row}.${viewer}_id, ${row}.status, ${delta})
+              on conflict do update set n = n + ${delta};`,
+          )
+          .join('\n');
+      await sql.raw(`create trigger orders_count_insert after insert on orders begin ${add('new', 1)} end`).execute(db);
+      await sql.raw(`create trigger orders_count_delete after delete on orders begin ${add('old', -1)} end`).execute(db);
+      await sql
+        .raw(
+          `create trigger orders_count_update after update of status, customer_id, provider_id on orders
+           when old.status is not new.status or old.customer_id is not new.customer_id or old.provider_id is not new.provider_id
+           begin ${add('old', -1)} ${add('new', 1)} end`,
+        )
+        .execute(db);
+    },
+  },
 } satisfies Record<string, Migration>;

@@ -95,6 +95,14 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+/** How many orders a customer or an institution (owner's id) has in a status; kept by triggers on orders. */
+export interface OrderStatusCountsTable {
+  viewer: 'customer' | 'provider';
+  viewer_id: number;
+  status: OrderStatus;
+  n: number;
+}
+
 export interface TradeTables {
   quotes: QuotesTable;
   quote_events: QuoteEventsTable;
@@ -102,4 +110,5 @@ export interface TradeTables {
   order_events: OrderEventsTable;
   order_requests: OrderRequestsTable;
   idempotency_keys: IdempotencyKeysTable;
+  order_status_counts: OrderStatusCountsTable;
 }
