@@ -1,8 +1,19 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { test, expect, signInAcceptingPrivacy } from '../fixtures/server';
 import { consultDemoInstitution, openConversationWith, otherParty, sendText } from '../fixtures/messaging';
 import { expectAccessible } from '../fixtures/axe';
-import { answerNote, openTradeModule, orderCard, quotableServiceOf } from '../fixtures/trade';
+import {
+  acceptedOrder,
+  answerNote,
+  confirmBothSides,
+  createQuote,
+  expireQuote,
+  openTradeModule,
+  orderCard,
+  quotableServiceOf,
+  startConsultation,
+  storedOrdersOfQuote,
+} from '../fixtures/trade';
 
 const quotesSheet = (page: Page) => page.getByRole('dialog', { name: '报价与确认' });
 
@@ -57,7 +68,7 @@ test.describe('the consultation road', () => {
     await openConversationWith(vendor, '示例客户');
 
     // The institution quotes one of its services, expiry picked in the pickers.
-    let vendorSheet = await openQuotesSheet(vendor);
+    const vendorSheet = await openQuotesSheet(vendor);
     await vendorSheet.getByRole('button', { name: '提交报价' }).click();
     const editor = vendor.getByRole('dialog', { name: '提交服务报价' });
     await expect(editor.getByLabel('服务项目')).toContainText(service.title);
@@ -155,6 +166,111 @@ test.describe('the consultation road', () => {
       }
       await expect(card.getByText('已确认内容：代办营业执照变更，含材料准备')).toBeVisible();
       await expect(card.getByRole('button', { name: '确认', exact: true })).toHaveCount(0);
+    }
+  });
+});
+
+test.describe('placing an order', () => {
+  test('is placed once when the first reply is lost: the retry carries the same key and one order is listed', async ({ page, server }) => {
+    const consultation = await startConsultation(server);
+    const quote = await createQuote(consultation, { content: '年度账务代理', amount: '3600' });
+    await confirmBothSides(consultation, quote);
+
+    await page.goto(server.url);
+    await signInAcceptingPrivacy(page, 'customer1');
+    await openConversationWith(page, '演示服务机构');
+    const sheet = await openQuotesSheet(page);
+
+    // The connection drops after the first request reached the server, which creates the order: its
+    // reply never reaches the page, nor do the quote reloads meanwhile, so the page still offers the order.
+    const quoteReloads = (route: Route) => route.abort('connectionreset');
+    await page.route('**/api/quotes?*', quoteReloads);
+    const keys: string[] = [];
+    let replies = 0;
+    await page.route('**/api/orders', async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      keys.push(route.request().headers()['idempotency-key']);
+      if (keys.length > 1) return route.fallback();
+      const response = await route.fetch();
+      replies = response.status();
+      await route.abort('connectionreset');
+    });
+    const order = sheet.getByRole('button', { name: '双方确认后下单' });
+    await order.click();
+    await expect(page.getByText('服务暂不可用，请检查网络后重试。')).toBeVisible();
+    await expect(sheet).toBeVisible();
+    expect(replies).toBe(201);
+    expect(storedOrdersOfQuote(server.dbPath, quote.id)).toHaveLength(1);
+
+    // The user tries again: the server answers with the order it already made.
+    await order.click();
+    await expect(page.getByText(/^订单 TV\d{8}-\d{6} 已提交$/)).toBeVisible();
+    await page.unroute('**/api/quotes?*', quoteReloads);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    const stored = storedOrdersOfQuote(server.dbPath, quote.id);
+    expect(stored).toHaveLength(1);
+    await expect(page.locator('[data-order-id]')).toHaveCount(1);
+    await expect(orderCard(page, stored[0].order_no)).toHaveCount(1);
+    await expect(page.getByRole('button', { name: '待接单，1笔' })).toBeVisible();
+  });
+});
+
+test.describe('quote availability', () => {
+  test('an expired quote shows 有效期已到，须重新报价 and can be neither confirmed nor ordered', async ({ page, server }) => {
+    const consultation = await startConsultation(server);
+    const quote = await createQuote(consultation, { content: '商标注册', amount: '800', expiresAt: new Date(Date.now() + 86_400_000).toISOString() });
+    await consultation.vendor.call('POST', `/quotes/${quote.id}/confirm`, { revision: quote.revision, accepted: true });
+    expireQuote(server.dbPath, quote.id);
+
+    await page.goto(server.url);
+    await signInAcceptingPrivacy(page, 'customer1');
+    await openConversationWith(page, '演示服务机构');
+    const sheet = await openQuotesSheet(page);
+    await expect(sheet.getByText('报价 ¥800.00 · 第1版')).toBeVisible();
+    await expect(sheet.getByText('有效期已到，须重新报价')).toBeVisible();
+    await expect(sheet.getByRole('button', { name: '确认内容和金额' })).toBeDisabled();
+    await expect(sheet.getByRole('button', { name: '双方确认后下单' })).toBeDisabled();
+    await expectAccessible(page, 'quotes sheet with an expired quote');
+  });
+});
+
+test.describe('negotiated cancellation', () => {
+  test('the customer asks to cancel an accepted order, the institution agrees, and both see it cancelled', async ({ page, server, browser }, testInfo) => {
+    const consultation = await startConsultation(server);
+    const quote = await createQuote(consultation, { content: '社保开户代办', amount: '450' });
+    await confirmBothSides(consultation, quote);
+    const order = await acceptedOrder(consultation, quote);
+
+    await page.goto(server.url);
+    await signInAcceptingPrivacy(page, 'customer1');
+    await openTradeModule(page, 'customer');
+    const customerCard = orderCard(page, order.order_no);
+    await expect(customerCard.getByRole('progressbar', { name: '当前交易进度：已接单' })).toBeVisible();
+    await customerCard.getByRole('button', { name: '申请协商取消' }).click();
+    await answerNote(page, '填写取消原因', '计划有变，暂不办理。');
+    await expect(customerCard.getByText('协商取消 · 待确认')).toBeVisible();
+    // One's own request waits for the other side.
+    await expect(customerCard.getByRole('button', { name: '确认', exact: true })).toHaveCount(0);
+
+    const vendor = await otherParty(browser, testInfo);
+    await vendor.goto(server.url);
+    await signInAcceptingPrivacy(vendor, 'vendor_demo');
+    await openTradeModule(vendor, 'institution');
+    const vendorCard = orderCard(vendor, order.order_no);
+    await expect(vendorCard.getByText('协商取消 · 待确认')).toBeVisible();
+    await expect(vendorCard.getByText('计划有变，暂不办理。')).toBeVisible();
+    await vendorCard.getByRole('button', { name: '确认', exact: true }).click();
+    await answerNote(vendor, '确认验收 / 协商取消', '同意取消。');
+
+    for (const viewer of [vendor, page]) {
+      await expect(viewer.getByRole('button', { name: '已取消，1笔' })).toBeVisible();
+      await expect(orderCard(viewer, order.order_no)).toHaveCount(0);
+      await viewer.getByRole('button', { name: '历史订单' }).click();
+      const card = orderCard(viewer, order.order_no);
+      await expect(card.getByText('已取消', { exact: true })).toBeVisible();
+      await expect(card.getByText('协商取消 · 已确认')).toBeVisible();
+      await expect(card.getByRole('button', { name: '申请协商取消' })).toHaveCount(0);
     }
   });
 });
