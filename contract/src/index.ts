@@ -10,4 +10,5 @@ export * from './directory.js';
 export * from './messaging.js';
 export * from './realtime.js';
 export * from './trade.js';
+export * from './provider.js';
 export * from './routes.js';

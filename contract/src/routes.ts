@@ -7,6 +7,7 @@ import { legalDocumentsRoute } from './legal.js';
 import * as messaging from './messaging.js';
 import * as registration from './registration.js';
 import { realtimeRoute } from './realtime.js';
+import * as provider from './provider.js';
 import * as trade from './trade.js';
 
 /** Every endpoint the server answers, with the schema its route uses. */
@@ -55,6 +56,9 @@ export const routes: readonly RouteEntry[] = [
   apiRoute('POST', '/orders/:id/transition', 'user', trade.transitionOrderRoute),
   apiRoute('POST', '/orders/:id/request', 'user', trade.orderRequestRoute),
   apiRoute('POST', '/orders/:id/decision', 'user', trade.orderDecisionRoute),
+
+  apiRoute('GET', '/provider/services', 'user', provider.providerServicesRoute),
+  apiRoute('GET', '/provider/profile', 'user', provider.providerProfileRoute),
 
   { method: 'GET', path: REALTIME_PATH, url: REALTIME_PATH, access: 'user', schema: realtimeRoute },
 ];

@@ -13,6 +13,7 @@ import appRoutes from './app/routes.js';
 import accountRoutes from './account/routes.js';
 import legalRoutes from './legal/routes.js';
 import directoryRoutes from './directory/routes.js';
+import providerRoutes from './provider/routes.js';
 import messagingRoutes from './messaging/routes.js';
 import tradeRoutes from './trade/routes.js';
 import registrationRoutes from './registration/routes.js';
@@ -93,6 +94,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(directoryRoutes);
       await api.register(messagingRoutes);
       await api.register(tradeRoutes);
+      await api.register(providerRoutes);
     },
     { prefix: '/api' },
   );

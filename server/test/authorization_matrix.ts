@@ -362,6 +362,16 @@ export const MATRIX: MatrixRow[] = [
     expect: ready(participants('2xx', { staffAssigned: 403 })),
   },
 
+  // Only an institution's owner has a catalogue and profile of its own; each owner sees only its own.
+  ...(['services', 'profile'] as const).map(
+    (part): MatrixRow => ({
+      route: `GET /api/provider/${part}`,
+      resource: `own institution ${part}`,
+      request: () => get(`/api/provider/${part}`),
+      expect: ready({ ...allSigned(403), owner: '2xx', otherOwner: '2xx' }),
+    }),
+  ),
+
   // A plain request to the channel passes the same checks as the upgrade and is then told to upgrade.
   { route: 'GET /ws', resource: 'realtime channel', request: () => get('/ws'), expect: ready(allSigned(426)) },
 ];

@@ -6,7 +6,7 @@ registerSessionHooks('provider', {
       name: 'own services',
       order: 50,
       run: async (home) => {
-        if (home._user?.role === 'provider') await home._loadProviderServices?.();
+        if (home._user?.role === 'provider') await home._loadProviderServices();
       },
     },
   ],

@@ -91,6 +91,28 @@ describe('AppHistory', () => {
     expect(t.closed).toEqual(['chat']);
   });
 
+  it('stays in the app when a lower layer and then the top one are closed in separate moments', async () => {
+    const t = setup();
+    // The app was opened from another page: going back too far would leave it.
+    t.win.history.entries.unshift({ state: null, hash: '#outside' });
+    t.win.history.index = 1;
+    const chat = t.layer('chat');
+    const sheet = t.layer('sheet');
+    chat.close();
+    await Promise.resolve();
+    await Promise.resolve();
+    sheet.close();
+    await settle();
+    expect(t.win.index).toBe(1);
+    expect(t.win.entries[t.win.index].hash).not.toBe('#outside');
+    expect(t.closed).toEqual([]);
+    // Back still works as before afterwards.
+    t.layer('dialog');
+    await t.back();
+    expect(t.closed).toEqual(['dialog']);
+    expect(t.win.index).toBe(1);
+  });
+
   it('keeps a layer that refuses Back and its entry', async () => {
     const t = setup();
     t.layer('consent', false);

@@ -21,6 +21,12 @@ const depthOf = (state: unknown): number => {
 export class AppHistory {
   private readonly layers: HistoryLayer[] = [];
   private pendingBack = 0;
+  /**
+   * The app's own history moves still to be answered by a popstate. Releases that close in separate
+   * moments go back one by one; until the last has arrived, the entries passed on the way are not
+   * the place to settle, so nothing is closed or corrected on them.
+   */
+  private ownMoves = 0;
   /** The hash the address should show now ("#/policies"), or null to leave it as it is. */
   route: () => string | null = () => null;
 
@@ -73,11 +79,20 @@ export class AppHistory {
     queueMicrotask(() => {
       const steps = this.pendingBack;
       this.pendingBack = 0;
-      this.win.history.go(-steps);
+      this.move(-steps);
     });
   }
 
+  private move(delta: number): void {
+    this.ownMoves += 1;
+    this.win.history.go(delta);
+  }
+
   private readonly onPopState = (event: PopStateEvent) => {
+    if (this.ownMoves > 0) {
+      this.ownMoves -= 1;
+      if (this.ownMoves > 0) return;
+    }
     const depth = depthOf(event.state);
     while (this.layers.length > depth) {
       const top = this.layers.pop()!;
@@ -89,7 +104,7 @@ export class AppHistory {
       }
     }
     // Forward to an entry whose layer is gone: back to the entry of the top layer that is open.
-    if (depth > this.layers.length) this.win.history.go(this.layers.length - depth);
+    if (depth > this.layers.length) this.move(this.layers.length - depth);
     this.syncRoute();
   };
 }

@@ -72,6 +72,9 @@ export interface HomeOperations {
    * fails; a failure ends in `_ordersError`.
    */
   _loadOrders(options?: { filters?: Record<string, string>; more?: boolean }): Promise<void>;
+  // provider
+  /** The institution owner's own catalogue and profile; failures are passed to the caller. */
+  _loadProviderServices(): Promise<void>;
 }
 
 export interface QuoteWidgetOptions {
@@ -89,7 +92,6 @@ export interface QuoteWidgetOptions {
 export interface LaterOperations {
   /** Hands a conversation or order to a staff member, or takes it back. */
   _assignStaff?(kind: 'conversation' | 'order', id: unknown): Promise<void>;
-  _loadProviderServices?(): Promise<void>;
   /** Registration, institution sign-up and password recovery from the login page. */
   _showAccountAccess?(options?: { recovering?: boolean }): Promise<void>;
 }

@@ -81,7 +81,7 @@ export const navigationOps = {
     else if (index === 4) {
       report(this._loadQuotes());
       report(this._loadOrders());
-      report(this._loadProviderServices?.());
+      report(this._loadProviderServices());
     }
   },
 

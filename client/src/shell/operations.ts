@@ -35,6 +35,7 @@ import { loginPageOps } from '../session/login_page';
 import { profilePageOps } from '../account/profile_page';
 import { providerPageOps } from '../provider/provider_page';
 import { staffPageOps } from '../provider/staff_page';
+import { providerServiceOps } from '../provider/provider_services';
 import { quoteOps, quoteWithdrawalOps } from '../trade/quotes';
 import { quoteEditingOps } from '../trade/quote_editing';
 import { placeOrderOps } from '../trade/place_order';
@@ -95,6 +96,7 @@ export const subsystemOps = [
   profilePageOps,
   providerPageOps,
   staffPageOps,
+  providerServiceOps,
   quoteOps,
   quoteWithdrawalOps,
   quoteEditingOps,

@@ -41,7 +41,7 @@ export const quoteEditingOps = {
     const generation = this._sessionGeneration;
     if (isStaffMember(this._user)) return;
     try {
-      await this._loadProviderServices?.();
+      await this._loadProviderServices();
       if (!this.mounted || this._sessionGeneration !== generation) return;
       const services = quotableServices(this._providerServices);
       if (services.length === 0) throw new Failure(noQuotableService);

@@ -1,0 +1,23 @@
+import { isRecord, malformedReply, replyObjects } from '../connection/replies';
+import type { HomeOperations } from '../shell/home_operations';
+import type { _HomePageState } from '../shell/home_state';
+import type { JsonMap } from '../shell/json';
+import { isInstitutionOwner } from './user_kind';
+
+export const providerServiceOps = {
+  /**
+   * Loads the institution's own catalogue and profile, both at once; only an institution owner has
+   * them. A failure of either is passed to the caller and leaves the held records as they were.
+   */
+  async _loadProviderServices(this: _HomePageState): Promise<void> {
+    if (!isInstitutionOwner(this._user)) return;
+    const generation = this._sessionGeneration;
+    const [services, profile] = await Promise.all([this._request('/provider/services'), this._request('/provider/profile')]);
+    if (!Array.isArray(services) || !isRecord(profile)) throw new Error(malformedReply);
+    if (!this.mounted || this._sessionGeneration !== generation) return;
+    this.setState(() => {
+      this._providerServices = replyObjects<JsonMap>(services);
+      this._providerProfile = { ...profile };
+    });
+  },
+} satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
