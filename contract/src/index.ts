@@ -5,6 +5,7 @@ export { bearer, optionalBearer, SECURITY_SCHEMES, OkReply, IdParams, type Route
 export * from './health.js';
 export * from './legal.js';
 export * from './account.js';
+export * from './registration.js';
 export * from './directory.js';
 export * from './messaging.js';
 export * from './realtime.js';

@@ -5,6 +5,7 @@ import * as directory from './directory.js';
 import { healthRoute } from './health.js';
 import { legalDocumentsRoute } from './legal.js';
 import * as messaging from './messaging.js';
+import * as registration from './registration.js';
 import { realtimeRoute } from './realtime.js';
 import * as trade from './trade.js';
 
@@ -19,6 +20,12 @@ export const routes: readonly RouteEntry[] = [
   apiRoute('GET', '/me/privacy', 'pending', account.privacyStateRoute),
   apiRoute('POST', '/me/privacy/accept', 'pending', account.privacyAcceptRoute),
   apiRoute('POST', '/change-password', 'pending', account.changePasswordRoute),
+
+  apiRoute('GET', '/privacy/status', 'public', registration.privacyStatusRoute),
+  apiRoute('GET', '/verification/status', 'public', registration.verificationStatusRoute),
+  apiRoute('POST', '/verification/request', 'public', registration.verificationRequestRoute),
+  apiRoute('POST', '/register', 'public', registration.registerRoute),
+  apiRoute('POST', '/password-reset', 'public', registration.passwordResetRoute),
 
   apiRoute('GET', '/content', 'optional', directory.contentListRoute),
   apiRoute('GET', '/content/:id', 'user', directory.contentArticleRoute),
