@@ -1,6 +1,6 @@
 import { Failure } from '../connection/failures';
-import type { User } from '../connection/records';
-import { isRecord, malformedReply, replyObject } from '../connection/replies';
+import type { Login, PrivacyStatus, User, VerificationStatus } from '../connection/records';
+import { malformedReply, replyObject } from '../connection/replies';
 import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
 import { importView } from '../shell/lazy_load';
@@ -15,10 +15,8 @@ export function offeredIdentityKinds(value: unknown): string[] {
   return Array.isArray(value) ? value.map((kind) => String(kind)) : ['email', 'phone'];
 }
 
-async function statusReply(home: _HomePageState, path: string): Promise<Record<string, unknown>> {
-  const reply = await home._request(path, { authenticated: false });
-  if (!isRecord(reply)) throw new Error(malformedReply);
-  return reply;
+async function statusReply<T extends object>(home: _HomePageState, path: string): Promise<T> {
+  return replyObject<T>(await home._request(path, { authenticated: false }));
 }
 
 export const accountAccessOps = {
@@ -27,9 +25,9 @@ export const accountAccessOps = {
     let form: AccountAccessForm | null = null;
     try {
       const view = await importView(() => import('./account_access_dialog'));
-      const privacy = await statusReply(this, '/privacy/status');
+      const privacy = await statusReply<PrivacyStatus>(this, '/privacy/status');
       await this._loadLegalDocuments();
-      const verification = await statusReply(this, '/verification/status');
+      const verification = await statusReply<VerificationStatus>(this, '/verification/status');
       if (!this.mounted) return;
       if (verification.configured !== true || privacy.configured !== true) throw new Failure(accountAccessTexts.unavailable);
 
@@ -79,7 +77,7 @@ export const accountAccessOps = {
 
 export const registrationSignInOps = {
   /** The new account's session: stored, then the same start as after a login. */
-  async _signInRegistered(this: _HomePageState, reply: Record<string, unknown>, username: string): Promise<void> {
+  async _signInRegistered(this: _HomePageState, reply: Login, username: string): Promise<void> {
     const token = reply.token;
     if (typeof token !== 'string' || token === '') throw new Error(malformedReply);
     const user = replyObject<User>(reply.user);

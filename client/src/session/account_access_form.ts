@@ -1,11 +1,12 @@
+import type { PasswordResetBody, RegisterBody, VerificationRequestBody } from '@tavimo/contract';
 import { userMessage } from '../connection/failures';
 import type { Login } from '../connection/records';
 import { replyObject } from '../connection/replies';
 import { ChangeSource } from '../platform/change_source';
 import type { TimerHandle, Timers } from '../platform/ports';
 import type { RequestOptions } from '../shell/home_operations';
-import type { JsonMap } from '../shell/json';
 import { TextController } from '../shell/text_controller';
+import type { LegalPayload } from './legal';
 import { accountAccessTexts, isValidAccountName, passwordProblem, resendCountdownSeconds } from './account_rules';
 
 export type AccountRole = 'customer' | 'provider';
@@ -15,7 +16,7 @@ export type AccountAccessResult = { kind: 'reset' } | { kind: 'registered'; repl
 
 export interface AccountAccessSetup {
   request(path: string, options?: RequestOptions): Promise<unknown>;
-  legalPayload(termsAccepted: boolean, privacyRead: boolean): JsonMap;
+  legalPayload(termsAccepted: boolean, privacyRead: boolean): LegalPayload;
   timers: Timers;
   recovering: boolean;
   role: AccountRole;
@@ -100,7 +101,7 @@ export class AccountAccessForm extends ChangeSource {
           identity: this.identity.text.trim(),
           purpose: this.recovering ? 'password_reset' : 'register',
           username: this.account.text.trim(),
-        },
+        } satisfies Record<keyof VerificationRequestBody, unknown>,
       });
       if (this.open) {
         this.update(() => (this.message = accountAccessTexts.codeSent));
@@ -138,7 +139,7 @@ export class AccountAccessForm extends ChangeSource {
         await this.setup.request('/password-reset', {
           authenticated: false,
           method: 'POST',
-          body: { ...legal, ...proof, new_password: this.password.text },
+          body: { ...legal, ...proof, new_password: this.password.text } satisfies Record<keyof PasswordResetBody, unknown>,
         });
         return { kind: 'reset' };
       }
@@ -155,7 +156,7 @@ export class AccountAccessForm extends ChangeSource {
           device_name: 'android',
           account_type: this.role,
           remember_me: true,
-        },
+        } satisfies Record<keyof RegisterBody, unknown>,
       });
       return { kind: 'registered', reply: replyObject<Login>(reply) };
     } catch (error) {
