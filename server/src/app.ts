@@ -15,6 +15,8 @@ import legalRoutes from './legal/routes.js';
 import directoryRoutes from './directory/routes.js';
 import messagingRoutes from './messaging/routes.js';
 import tradeRoutes from './trade/routes.js';
+import registrationRoutes from './registration/routes.js';
+import { makeMailer, type Mailer } from './mail/index.js';
 import realtimeRoutes from './realtime/index.js';
 import { registerWebPlugins } from './web.js';
 import { refuseControlCharactersInQueries } from './query_text.js';
@@ -25,6 +27,9 @@ export interface AppContext {
   db: Db;
   sqlite: BetterSqlite3.Database;
   legal: LegalSet;
+  mailer: Mailer;
+  /** Milliseconds since the epoch; tests move it to let codes expire. */
+  now: () => number;
 }
 
 export type App = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
@@ -38,6 +43,9 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Told about every route as it is added, before any plugin registers one (tests walk them all). */
   onRoute?: (route: RouteOptions) => void;
+  /** Instead of the mailer the configuration names. */
+  mailer?: Mailer;
+  now?: () => number;
 }
 
 /**
@@ -58,7 +66,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     schemaErrorFormatter,
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  app.decorate('ctx', { config, db, sqlite, legal: loadLegalSet(config.legalDir, config.legalTesting) });
+  app.decorate('ctx', {
+    config,
+    db,
+    sqlite,
+    legal: loadLegalSet(config.legalDir, config.legalTesting),
+    mailer: options.mailer ?? makeMailer(config.mail, config.dbPath),
+    now: options.now ?? Date.now,
+  });
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -73,6 +88,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     async (api) => {
       await api.register(appRoutes);
       await api.register(accountRoutes);
+      await api.register(registrationRoutes);
       await api.register(legalRoutes);
       await api.register(directoryRoutes);
       await api.register(messagingRoutes);

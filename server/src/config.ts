@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './messaging/upload_quota.js';
 import type { RealtimeLimits } from './realtime/flow_control.js';
+import type { SmtpSettings } from './mail/smtp.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -26,6 +27,28 @@ export const DEFAULT_USER_RATE_LIMITS: UserRateLimits = {
   reports: { max: 20, windowMs: HOUR_MS },
   conversations: { max: 30, windowMs: HOUR_MS },
 };
+
+export interface MailSettings {
+  /** Sender of every message. */
+  from: string;
+  /** Folder of the development outbox; unset: "outbox" beside the database. */
+  outboxDir: string | undefined;
+  /** Send through this SMTP server instead of writing to the outbox. */
+  smtp: SmtpSettings | undefined;
+}
+
+/** Verification code requests allowed per address (e-mail or phone) and per client address in one window. */
+export interface VerificationLimits {
+  perIdentity: RateLimit;
+  perClient: RateLimit;
+}
+
+export const DEFAULT_VERIFICATION_LIMITS: VerificationLimits = {
+  perIdentity: { max: 5, windowMs: HOUR_MS },
+  perClient: { max: 30, windowMs: HOUR_MS },
+};
+
+export const DEFAULT_MAIL_FROM = '塔维摩 <no-reply@tavimo.example>';
 
 export interface Config {
   host: string;
@@ -65,6 +88,10 @@ export interface Config {
   deliveryAutoAcceptDays: number;
   /** Frames a realtime socket may send per window, and the unsent bytes past which it is a slow consumer. */
   realtime: RealtimeLimits;
+  /** Where verification mail goes. */
+  mail: MailSettings;
+  /** How often verification codes may be asked for; max 0 turns a limit off. */
+  verificationLimits: VerificationLimits;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -84,6 +111,22 @@ function rateSetting(env: NodeJS.ProcessEnv, name: string, fallback: RateLimit):
   const max = `TVM_${name}_RATE_MAX`;
   const window = `TVM_${name}_RATE_WINDOW_MS`;
   return { max: intSetting(env[max], fallback.max, max), windowMs: intSetting(env[window], fallback.windowMs, window) };
+}
+
+/** TVM_SMTP_URL, or TVM_SMTP_HOST with TVM_SMTP_PORT, TVM_SMTP_SECURE, TVM_SMTP_USER and TVM_SMTP_PASS. */
+function smtpSetting(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
+  const url = env.TVM_SMTP_URL?.trim();
+  if (url) return { url };
+  const host = env.TVM_SMTP_HOST?.trim();
+  if (!host) return undefined;
+  const secure = flag(env.TVM_SMTP_SECURE, false);
+  return {
+    host,
+    port: intSetting(env.TVM_SMTP_PORT, secure ? 465 : 587, 'TVM_SMTP_PORT'),
+    secure,
+    user: env.TVM_SMTP_USER?.trim() || undefined,
+    pass: env.TVM_SMTP_PASS || undefined,
+  };
 }
 
 export function defaultConfig(overrides: Partial<Config> = {}): Config {
@@ -108,6 +151,8 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     logRequests: false,
     deliveryAutoAcceptDays: 7,
     realtime: { frameMax: 60, frameWindowMs: 10_000, maxBufferedBytes: 4 * 1024 * 1024 },
+    mail: { from: DEFAULT_MAIL_FROM, outboxDir: undefined, smtp: undefined },
+    verificationLimits: DEFAULT_VERIFICATION_LIMITS,
     ...overrides,
   };
 }
@@ -149,6 +194,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       frameMax: intSetting(env.TVM_WS_FRAME_MAX, 60, 'TVM_WS_FRAME_MAX'),
       frameWindowMs: intSetting(env.TVM_WS_FRAME_WINDOW_MS, 10_000, 'TVM_WS_FRAME_WINDOW_MS'),
       maxBufferedBytes: intSetting(env.TVM_WS_MAX_BUFFERED_BYTES, 4 * 1024 * 1024, 'TVM_WS_MAX_BUFFERED_BYTES'),
+    },
+    mail: {
+      from: env.TVM_MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
+      outboxDir: env.TVM_MAIL_OUTBOX_DIR?.trim() || undefined,
+      smtp: smtpSetting(env),
+    },
+    verificationLimits: {
+      perIdentity: rateSetting(env, 'VERIFICATION_IDENTITY', DEFAULT_VERIFICATION_LIMITS.perIdentity),
+      perClient: rateSetting(env, 'VERIFICATION_CLIENT', DEFAULT_VERIFICATION_LIMITS.perClient),
     },
   });
 }

@@ -1,6 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import type { App } from '../src/app.js';
 import { loginBody } from './account_helpers.js';
+import { bindEmail, plantCode, registerBody, resetBody } from './registration.js';
 import { CALLERS, type AuthorizationWorld, type Caller } from './authorization_world.js';
 
 /**
@@ -74,6 +75,14 @@ const quoteTerms = (w: AuthorizationWorld) => ({
   amount: '1280.50',
   expires_at: '',
 });
+/** A new account name and address per request, so that repeats meet neither a taken name nor a request limit. */
+let visitorCount = 0;
+const newVisitor = () => {
+  visitorCount += 1;
+  return { username: `visitor_${visitorCount}`, identity: `visitor${visitorCount}@example.com` };
+};
+const CODE = '246810';
+
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]).toString('base64');
 
 export const MATRIX: MatrixRow[] = [
@@ -104,6 +113,54 @@ export const MATRIX: MatrixRow[] = [
     resource: "customer A's name with a wrong password",
     request: (_w, app) => post('/api/login', loginBody(app, { username: 'cust_a', password: 'wrong password!' })),
     expect: every(401),
+  },
+
+  { route: 'GET /api/privacy/status', resource: 'privacy notice version', request: () => get('/api/privacy/status'), expect: every('2xx') },
+  { route: 'GET /api/verification/status', resource: 'verification kinds', request: () => get('/api/verification/status'), expect: every('2xx') },
+  {
+    route: 'POST /api/verification/request',
+    resource: 'a registration code for a new name',
+    request: () => post('/api/verification/request', { identity_kind: 'email', purpose: 'register', ...newVisitor() }),
+    expect: every('2xx'),
+  },
+  {
+    route: 'POST /api/verification/request',
+    resource: "a reset code for customer A's name and someone else's address",
+    request: () => post('/api/verification/request', { identity_kind: 'email', purpose: 'password_reset', username: 'cust_a', identity: newVisitor().identity }),
+    expect: every('2xx'),
+  },
+  {
+    route: 'POST /api/register',
+    resource: 'a new account with the code sent for it',
+    request: (_w, app) => {
+      plantCode(app, { purpose: 'register', identity_kind: 'email', identity: 'fresh@example.com', username: 'fresh_one' }, CODE);
+      return post('/api/register', registerBody(app, { username: 'fresh_one', identity: 'fresh@example.com', verification_code: CODE }));
+    },
+    expect: every('2xx'),
+    fresh: true,
+  },
+  {
+    route: 'POST /api/register',
+    resource: 'a new account with a code never sent',
+    request: (_w, app) => post('/api/register', registerBody(app, { ...newVisitor(), verification_code: CODE })),
+    expect: every(400),
+  },
+  {
+    route: 'POST /api/password-reset',
+    resource: "customer A's password with the code sent to its address",
+    request: (w, app) => {
+      bindEmail(app, w.users.customerA.id, 'cust_a@example.com');
+      plantCode(app, { purpose: 'password_reset', identity_kind: 'email', identity: 'cust_a@example.com', username: 'cust_a' }, CODE);
+      return post('/api/password-reset', resetBody({ username: 'cust_a', identity: 'cust_a@example.com', verification_code: CODE }));
+    },
+    expect: every('2xx'),
+    fresh: true,
+  },
+  {
+    route: 'POST /api/password-reset',
+    resource: "customer A's password with a code never sent",
+    request: () => post('/api/password-reset', resetBody({ username: 'cust_a', identity: 'cust_a@example.com', verification_code: CODE })),
+    expect: every(400),
   },
 
   { route: 'GET /api/me', resource: 'own account', request: () => get('/api/me'), expect: pending('2xx', allSigned('2xx')) },

@@ -4,6 +4,7 @@ import type { App } from '../src/app.js';
 import { SESSION_EXPIRED } from '../src/account/guard.js';
 import { loginBody } from './account_helpers.js';
 import { addUser, testApp } from './helpers.js';
+import { plantCode, registerBody, resetBody } from './registration.js';
 import { routeCollector, validRequest, type RouteInfo } from './routes.js';
 
 /**
@@ -14,6 +15,20 @@ const VISITOR_REQUESTS: Record<string, (app: App) => InjectOptions & { status?: 
   'GET /api/health': () => ({ method: 'GET', url: '/api/health' }),
   'GET /api/legal/documents': () => ({ method: 'GET', url: '/api/legal/documents' }),
   'POST /api/login': (app) => ({ method: 'POST', url: '/api/login', payload: loginBody(app) }),
+  'GET /api/privacy/status': () => ({ method: 'GET', url: '/api/privacy/status' }),
+  'GET /api/verification/status': () => ({ method: 'GET', url: '/api/verification/status' }),
+  'POST /api/verification/request': () => ({
+    method: 'POST',
+    url: '/api/verification/request',
+    payload: { identity_kind: 'email', identity: 'someone@example.com', purpose: 'password_reset', username: 'someone' },
+  }),
+  // A visitor who was sent a code registers; one whose code is wrong is refused for the code, not for the missing session.
+  'POST /api/register': (app) => {
+    const username = `visitor_${app.ctx.sqlite.prepare('select count(*) as n from users').pluck().get()}`;
+    plantCode(app, { purpose: 'register', identity_kind: 'email', identity: `${username}@example.com`, username }, '135790');
+    return { method: 'POST', url: '/api/register', payload: registerBody(app, { username, identity: `${username}@example.com`, verification_code: '135790' }) };
+  },
+  'POST /api/password-reset': () => ({ method: 'POST', url: '/api/password-reset', payload: resetBody({ verification_code: '999999' }), status: 400 }),
   'GET /api/content': () => ({ method: 'GET', url: '/api/content?limit=5' }),
   'GET /api/services': () => ({ method: 'GET', url: '/api/services?limit=5' }),
   'GET /api/openapi.json': () => ({ method: 'GET', url: '/api/openapi.json' }),

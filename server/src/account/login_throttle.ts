@@ -5,6 +5,8 @@ import type { Db } from '../db/database.js';
 export interface ThrottleKey {
   key: string;
   max: number;
+  /** This key's window, when it is not the throttle's own. */
+  windowMs?: number;
 }
 
 export type ThrottleResult = { ok: true } | { ok: false; retryAfterSeconds: number };
@@ -43,10 +45,10 @@ export class LoginThrottle {
         if (row && row.count >= max) blockedUntil = Math.max(blockedUntil, row.reset_at);
       }
       if (blockedUntil > 0) return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil((blockedUntil - now) / 1000)) };
-      for (const { key } of limited) {
+      for (const { key, windowMs } of limited) {
         await trx
           .insertInto('login_failures')
-          .values({ key, count: 1, reset_at: now + this.windowMs })
+          .values({ key, count: 1, reset_at: now + (windowMs ?? this.windowMs) })
           .onConflict((oc) => oc.column('key').doUpdateSet({ count: sql`count + 1` }))
           .execute();
       }

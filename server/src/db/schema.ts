@@ -1,6 +1,7 @@
 import type { CoreTables } from './tables/core.js';
 import type { DirectoryTables } from './tables/directory.js';
 import type { MessagingTables } from './tables/messaging.js';
+import type { RegistrationTables } from './tables/registration.js';
 import type { TradeTables } from './tables/trade.js';
 
-export interface Database extends CoreTables, DirectoryTables, MessagingTables, TradeTables {}
+export interface Database extends CoreTables, DirectoryTables, MessagingTables, TradeTables, RegistrationTables {}

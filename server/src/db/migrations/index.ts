@@ -2,6 +2,7 @@ import type { Kysely, MigrationProvider } from 'kysely';
 import { coreMigrations } from './core.js';
 import { directoryMigrations } from './directory.js';
 import { messagingMigrations } from './messaging.js';
+import { registrationMigrations } from './registration.js';
 import { tradeMigrations } from './trade.js';
 
 export interface Migration {
@@ -25,6 +26,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '009_login_failures': coreMigrations.login_failures,
   '010_message_client_ids': messagingMigrations.message_client_ids,
   '011_quotes_orders': tradeMigrations.quotes_orders,
+  '012_registration': registrationMigrations.registration,
 };
 
 export const migrationProvider: MigrationProvider = {

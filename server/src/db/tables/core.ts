@@ -17,6 +17,9 @@ export interface UsersTable {
   /** Version of the privacy notice this user last accepted. */
   privacy_version: string | null;
   privacy_accepted_at: string | null;
+  /** Verified addresses, normalised; unique per kind. */
+  email: Generated<string | null>;
+  phone: Generated<string | null>;
   created_at: Generated<string>;
 }
 
