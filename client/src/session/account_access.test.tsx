@@ -102,6 +102,7 @@ describe('the account-access dialog', () => {
     const t = accessHome();
     t.home._loginRole = 'provider';
     const { view, done } = await openDialog(t);
+    expect(view.options.maxWidth).toBe(420);
     expect(formOf(view).role).toBe('provider');
     expect(button('机构入驻').getAttribute('aria-pressed')).toBe('true');
     view.close();

@@ -57,7 +57,7 @@ export const accountAccessOps = {
           }
           close={close}
         />
-      ));
+      ), { maxWidth: 420 });
       opened.closed();
       if (!result || !this.mounted) return;
       if (result.kind === 'reset') {
