@@ -24,3 +24,13 @@ export async function accountByIdentity(db: Reader, who: { identity_kind: Identi
   if (who.username !== undefined) query = query.where('username', '=', who.username);
   return query.executeTakeFirst();
 }
+
+/** True when any account, disabled ones included, has this address bound. */
+export async function identityTaken(db: Reader, kind: IdentityKind, identity: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where(kind === 'email' ? 'email' : 'phone', '=', identity)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -7,7 +7,7 @@ import { deviceLabel } from '../account/sign_in.js';
 import { fail } from '../errors.js';
 import { nowIso } from '../db/database.js';
 import { useCode, type CodeTarget } from './codes.js';
-import { accountByIdentity, nameTaken } from './accounts.js';
+import { identityTaken, nameTaken } from './accounts.js';
 import { accountName, checkPassword, displayName, identity } from './rules.js';
 import { DELIVERABLE_KINDS, NAME_TAKEN } from './verification.js';
 
@@ -44,7 +44,7 @@ export async function register(ctx: AppContext, body: RegisterBody): Promise<Log
   const created = await ctx.db.transaction().execute(async (trx) => {
     if (!(await useCode(trx, ctx.now(), target, body.verification_code.trim()))) return null;
     if (await nameTaken(trx, target.username)) fail(409, NAME_TAKEN);
-    if (await accountByIdentity(trx, target)) fail(409, IDENTITY_TAKEN);
+    if (await identityTaken(trx, target.identity_kind, target.identity)) fail(409, IDENTITY_TAKEN);
     const user = await trx
       .insertInto('users')
       .values({

@@ -6,7 +6,7 @@ import { fail } from '../errors.js';
 import type { MailMessage } from '../mail/index.js';
 import { issueCode, newCode, type CodeTarget } from './codes.js';
 import { accountName, identity } from './rules.js';
-import { accountByIdentity, nameTaken } from './accounts.js';
+import { accountByIdentity, identityTaken, nameTaken } from './accounts.js';
 
 /** Codes go out by e-mail only: the server has no text-message gateway. */
 export const DELIVERABLE_KINDS: readonly IdentityKind[] = ['email'];
@@ -71,7 +71,7 @@ export async function requestCode(ctx: AppContext, throttle: LoginThrottle, clie
   }
 
   if (await nameTaken(ctx.db, target.username)) fail(409, NAME_TAKEN);
-  const bound = await accountByIdentity(ctx.db, { identity_kind: target.identity_kind, identity: target.identity });
+  const bound = await identityTaken(ctx.db, target.identity_kind, target.identity);
   const message = bound ? alreadyBoundMail(target.identity) : codeMail(target.identity, await issueCode(ctx.db, now, target), '注册');
   try {
     await ctx.mailer.send(message);
