@@ -75,9 +75,12 @@ test.describe('password reset', () => {
       await other.context().close();
     }
 
-    // The session the registration started is gone.
+    // The session the registration started is gone: its next poll is refused and the login page returns.
+    await expect(page.getByText('登录已过期，请重新登录。')).toBeVisible();
+    await expect(navigation(page)).toHaveCount(0);
     await page.reload();
-    await expect(page.getByText('登录已过期或已退出，请重新登录。')).toBeVisible();
     await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: '注册账号' })).toBeVisible();
+    await expect(navigation(page)).toHaveCount(0);
   });
 });
