@@ -15,12 +15,14 @@ import type {
   OrderServiceRecord,
   PolicyRecord,
   PrivacyStateReply,
+  PrivacyStatusReply,
   QuoteEventRecord,
   QuoteRecord,
   ReminderRecord,
   ServiceRecord,
   SubscriptionRecord,
   UserRecord,
+  VerificationStatusReply,
 } from '@tavimo/contract';
 
 /**
@@ -98,6 +100,12 @@ export type PrivacyState = Widened<
   Omit<ConfiguredPrivacy, 'configured'> & Pick<UnconfiguredPrivacy, 'message'>,
   { configured: boolean }
 >;
+
+/** Whether registration can record an accepted privacy notice; "version" goes back as it came. */
+export type PrivacyStatus = Widened<PrivacyStatusReply, { version: unknown }>;
+
+/** The kinds a code can be sent to; each item is read as text, and a missing list offers both. */
+export type VerificationStatus = Widened<VerificationStatusReply, { identity_kinds: unknown }>;
 
 /** An id as it goes into a path or a comparison by text. */
 export const idText = (id: RecordId | null | undefined): string => (id === null || id === undefined ? '' : String(id));

@@ -8,6 +8,14 @@ import { isRecord, replyObject, replyObjects } from '../connection/replies';
 import type { JsonMap } from '../shell/json';
 import { importForAction, importView } from '../shell/lazy_load';
 
+/** What the agreement boxes and the documents' digests send with a login, registration or reset. */
+export interface LegalPayload {
+  terms_accepted: boolean;
+  privacy_read: boolean;
+  /** Each document's id mapped to its digest. */
+  document_digests: JsonMap;
+}
+
 export interface AgreementOptions {
   /** The registration form's block: other box keys, and the reload row when nothing is published. */
   registration?: boolean;
@@ -103,7 +111,7 @@ export const consentOps = {
     })();
   },
 
-  _legalPayload(this: _HomePageState, termsAccepted: boolean, privacyRead: boolean): JsonMap {
+  _legalPayload(this: _HomePageState, termsAccepted: boolean, privacyRead: boolean): LegalPayload {
     const digests: JsonMap = {};
     for (const doc of replyObjects<LegalDocumentText>(this._legalDocuments.documents)) digests[doc.id ?? ''] = doc.sha256;
     return { terms_accepted: termsAccepted, privacy_read: privacyRead, document_digests: digests };

@@ -54,7 +54,6 @@ describe('_loginPage', () => {
     const t = loginScreen();
     act(() =>
       t.home.setState(() => {
-        t.home._showAccountAccess = async () => {};
         t.home._loggingIn = true;
         t.home._termsAccepted = true;
         t.home._privacyRead = true;
@@ -75,23 +74,15 @@ describe('_loginPage', () => {
     expect(screen.getByRole('button', { name: '隐藏密码' })).toBeTruthy();
   });
 
-  it('leaves out registration and recovery while the account-access dialog is missing', () => {
-    loginScreen();
-    expect(screen.queryByRole('button', { name: '注册账号' })).toBeNull();
-    expect(screen.queryByRole('button', { name: '找回密码' })).toBeNull();
-  });
-
   it('names the registration entry after the chosen role', async () => {
     const t = loginScreen();
-    t.home._showAccountAccess = async () => {};
-    act(() => t.home.setState());
     expect(screen.getByRole('button', { name: '注册账号' })).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: '机构登录' }));
     expect(t.home._loginRole).toBe('provider');
     expect(screen.getByRole('button', { name: '机构入驻' })).toBeTruthy();
   });
 
-  it('opens the account access for registration and recovery once it exists', async () => {
+  it('opens the account access for registration and recovery', async () => {
     const t = loginScreen();
     const opened: unknown[] = [];
     t.home._showAccountAccess = async (options) => void opened.push(options);

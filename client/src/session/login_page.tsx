@@ -23,9 +23,6 @@ export const loginPageOps = {
   /** The whole screen while signed out and not browsing as a guest. */
   _loginPage(this: _HomePageState): ReactNode {
     const busy = this._loggingIn;
-    // Registration and password recovery come with the account-access dialog; until this build has it,
-    // their buttons are left out rather than shown doing nothing.
-    const accountAccess = this._showAccountAccess;
     const bothTicked = this._termsAccepted && this._privacyRead;
     const login = () => void this.attemptLogin();
     return (
@@ -120,16 +117,14 @@ export const loginPageOps = {
             <Button variant="contained" size="large" fullWidth disabled={busy || !bothTicked} onClick={login}>
               {busy ? '正在登录…' : '登录'}
             </Button>
-            {accountAccess && (
-              <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-                <Button disabled={busy} onClick={() => void accountAccess.call(this)}>
-                  {this._loginRole === 'provider' ? '机构入驻' : '注册账号'}
-                </Button>
-                <Button disabled={busy} onClick={() => void accountAccess.call(this, { recovering: true })}>
-                  找回密码
-                </Button>
-              </Box>
-            )}
+            <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+              <Button disabled={busy} onClick={() => void this._showAccountAccess()}>
+                {this._loginRole === 'provider' ? '机构入驻' : '注册账号'}
+              </Button>
+              <Button disabled={busy} onClick={() => void this._showAccountAccess({ recovering: true })}>
+                找回密码
+              </Button>
+            </Box>
             <Button variant="outlined" fullWidth disabled={busy} onClick={() => this._browseAsGuest()}>
               仅浏览政策标题和服务
             </Button>

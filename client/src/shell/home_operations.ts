@@ -27,6 +27,8 @@ export interface HomeOperations {
   _logout(): Promise<void>;
   _goToLogin(): void;
   _loadLegalDocuments(): Promise<void>;
+  /** Registration, institution sign-up and password recovery from the login page. */
+  _showAccountAccess(options?: { recovering?: boolean }): Promise<void>;
   /**
    * A signed-in request was refused with 403 and a "code" naming what the account must do first
    * ("privacy_consent_required", "password_change_required"); never fails, returns at once.
@@ -92,6 +94,4 @@ export interface QuoteWidgetOptions {
 export interface LaterOperations {
   /** Hands a conversation or order to a staff member, or takes it back. */
   _assignStaff?(kind: 'conversation' | 'order', id: unknown): Promise<void>;
-  /** Registration, institution sign-up and password recovery from the login page. */
-  _showAccountAccess?(options?: { recovering?: boolean }): Promise<void>;
 }

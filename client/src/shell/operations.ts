@@ -20,6 +20,7 @@ import { realtimeOps, channelOps } from '../messaging/realtime';
 import { voiceOps } from '../messaging/voice_recording';
 import { legalOps, consentOps } from '../session/legal';
 import { loginOps } from '../session/login';
+import { accountAccessOps, registrationSignInOps } from '../session/account_access';
 import { passwordChangeOps } from '../session/password_change';
 import { restoreOps } from '../session/restore';
 import { sessionScopeOps } from '../session/session_store';
@@ -79,6 +80,8 @@ export const subsystemOps = [
   legalOps,
   consentOps,
   loginOps,
+  accountAccessOps,
+  registrationSignInOps,
   passwordChangeOps,
   restoreOps,
   sessionScopeOps,

@@ -68,6 +68,16 @@ describe('UiHostController and UiHost', () => {
     expect(ui.layers.some((l) => !l.leaving)).toBe(dismissible === false);
   });
 
+  it.each([
+    [undefined, '600px'],
+    [420, '420px'],
+  ])('a dialog asked for width %s is at most %s wide', (maxWidth, expected) => {
+    const { ui } = hostWithCounter();
+    act(() => void ui.showDialog(() => <DialogContent>内容</DialogContent>, { maxWidth }));
+    const paper = screen.getByRole('dialog');
+    expect(getComputedStyle(paper).maxWidth).toBe(expected);
+  });
+
   it('shows a notice for the seconds asked and 4 seconds otherwise', () => {
     vi.useFakeTimers();
     try {

@@ -22,6 +22,7 @@ interface Layer {
   render: (close: (value?: unknown) => void) => ReactNode;
   close: (value?: unknown) => void;
   dismissible: boolean;
+  maxWidth?: number;
   /** Closed but still animating out. */
   leaving: boolean;
 }
@@ -59,7 +60,7 @@ export class UiHostController extends ChangeSource implements UiServices {
   }
 
   showDialog<T>(render: (close: Close<T>) => ReactNode, options?: DialogOptions): Promise<T | undefined> {
-    return this.open<T>('dialog', render, options?.dismissible ?? true);
+    return this.open<T>('dialog', render, options?.dismissible ?? true, options?.maxWidth);
   }
 
   showBottomSheet<T>(render: (close: Close<T>) => ReactNode): Promise<T | undefined> {
@@ -77,7 +78,7 @@ export class UiHostController extends ChangeSource implements UiServices {
     if (this.layers.length !== before) this.changed();
   }
 
-  private open<T>(kind: Layer['kind'], render: (close: Close<T>) => ReactNode, dismissible: boolean): Promise<T | undefined> {
+  private open<T>(kind: Layer['kind'], render: (close: Close<T>) => ReactNode, dismissible: boolean, maxWidth?: number): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
       let done = false;
@@ -95,7 +96,7 @@ export class UiHostController extends ChangeSource implements UiServices {
         close();
         return true;
       });
-      this.layers = [...this.layers, { id, kind, render: render as Layer['render'], close, dismissible, leaving: false }];
+      this.layers = [...this.layers, { id, kind, render: render as Layer['render'], close, dismissible, maxWidth, leaving: false }];
       this.changed();
     });
   }
@@ -146,7 +147,7 @@ function LayerView({ layer, onExited }: { layer: Layer; onExited: () => void }) 
           open={open}
           onClose={dismiss}
           disableEscapeKeyDown={!layer.dismissible}
-          slotProps={{ transition: { onExited } }}
+          slotProps={{ transition: { onExited }, paper: layer.maxWidth ? { sx: { maxWidth: layer.maxWidth } } : undefined }}
           fullWidth
           maxWidth="sm"
         >

@@ -6,6 +6,8 @@ export type Close<T> = (value?: T) => void;
 export interface DialogOptions {
   /** Tapping outside or pressing back closes the dialog without a value (default true). */
   dismissible?: boolean;
+  /** The dialog's greatest width in pixels (default 600). */
+  maxWidth?: number;
 }
 
 /**

@@ -35,7 +35,7 @@ export class FakeUi implements UiServices {
   }
 
   showDialog<T>(build: (close: Close<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
-    return this.open<T>('dialog', build, { dismissible: options.dismissible ?? true });
+    return this.open<T>('dialog', build, { ...options, dismissible: options.dismissible ?? true });
   }
 
   showBottomSheet<T>(build: (close: Close<T>) => ReactNode): Promise<T | undefined> {
