@@ -94,3 +94,12 @@ export type QuoteAction = (typeof QUOTE_ACTIONS)[number];
 
 /** The request header that makes placing an order safe to retry (as written; HTTP header names are case-insensitive). */
 export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
+/** Account names: 3 to 64 ASCII letters, digits, "_", "." or "-" (after trimming). */
+export const ACCOUNT_NAME_PATTERN = '^[A-Za-z0-9_.-]{3,64}$';
+/** Password length in UTF-16 code units, as the forms count it. */
+export const PASSWORD_MIN_LENGTH = 12;
+export const PASSWORD_MAX_LENGTH = 256;
+/** Digits of a verification code, and how long one stays valid. */
+export const VERIFICATION_CODE_LENGTH = 6;
+export const VERIFICATION_CODE_TTL_MINUTES = 10;

@@ -15,14 +15,6 @@ export type VerificationPurpose = (typeof VERIFICATION_PURPOSES)[number];
 export const ACCOUNT_TYPES = ['customer', 'provider'] as const;
 export type AccountType = (typeof ACCOUNT_TYPES)[number];
 
-/** Account names: 3 to 64 ASCII letters, digits, "_", "." or "-" (after trimming). */
-export const ACCOUNT_NAME_PATTERN = '^[A-Za-z0-9_.-]{3,64}$';
-/** Password length in UTF-16 code units, as the forms count it. */
-export const PASSWORD_MIN_LENGTH = 12;
-export const PASSWORD_MAX_LENGTH = 256;
-/** Digits of a verification code, and how long one stays valid. */
-export const VERIFICATION_CODE_LENGTH = 6;
-export const VERIFICATION_CODE_TTL_MINUTES = 10;
 
 const secret = Type.String({ maxLength: 1024 });
 const digests = Type.Record(Type.String({ maxLength: 100 }), Type.String({ maxLength: 200 }), { maxProperties: 50 });

@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ACCOUNT_NAME_PATTERN, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '@tavimo/contract';
-import { accountNamePattern, isLargeText, isValidAccountName, passwordMaxLength, passwordMinLength, passwordProblem } from './account_rules';
-
-it('follows the rules the server checks', () => {
-  expect([accountNamePattern.source, passwordMinLength, passwordMaxLength]).toEqual([ACCOUNT_NAME_PATTERN, PASSWORD_MIN_LENGTH, PASSWORD_MAX_LENGTH]);
-});
+import { isLargeText, isValidAccountName, passwordProblem } from './account_rules';
 
 describe('account name rule', () => {
   it.each([

@@ -1,11 +1,11 @@
-// The contract's module carries the whole schema library; the first screen takes only these copies,
-// and a test holds them to the contract's values.
+import { ACCOUNT_NAME_PATTERN, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '@tavimo/contract/constants';
+
 /** Account names the server accepts: 3 to 64 ASCII letters, digits, "_", "." or "-". */
-export const accountNamePattern = /^[A-Za-z0-9_.-]{3,64}$/;
+export const accountNamePattern = new RegExp(ACCOUNT_NAME_PATTERN);
 export const accountNameMaxLength = 64;
 export const displayNameMaxLength = 100;
-export const passwordMinLength = 12;
-export const passwordMaxLength = 256;
+export const passwordMinLength = PASSWORD_MIN_LENGTH;
+export const passwordMaxLength = PASSWORD_MAX_LENGTH;
 
 export const accountAccessTexts = {
   unavailable: '注册服务暂不可用，请稍后重试或联系平台客服。',
