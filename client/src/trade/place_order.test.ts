@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Quote } from '../connection/records';
 import { createTestHome, customer, flushPromises, type TestHome } from '../test_support/home';
-import { newIdempotencyKey, pendingQuotePreference } from './place_order';
+import { forgetOrderedQuoteKeys, newIdempotencyKey, pendingQuotePreference } from './place_order';
 
 const quote: Quote = { id: 12, revision: 3, both_confirmed: true, order_id: null };
 
@@ -137,5 +137,22 @@ describe('_placeOrder', () => {
     expect(t.prefs.values.has(preferenceOf(t))).toBe(false);
     expect(t.home._pendingOrderKeys.size).toBe(0);
     expect(t.ui.noticeTexts).toEqual([]);
+  });
+});
+
+describe('forgetOrderedQuoteKeys', () => {
+  it('drops the kept key of a quote seen with its order, and keeps the keys of quotes still open', async () => {
+    const t = setup();
+    t.http.on('POST', '/orders', { networkError: true });
+    await t.home._placeOrder(quote);
+    await t.home._placeOrder({ ...quote, id: 13 });
+    const open = pendingQuotePreference(t.home._sessionScope, '7', 13);
+    expect(t.prefs.values.has(preferenceOf(t))).toBe(true);
+
+    await forgetOrderedQuoteKeys(t.home, [{ ...quote, order_id: 40 }, { ...quote, id: 13, order_id: null }]);
+    expect(t.prefs.values.has(preferenceOf(t))).toBe(false);
+    expect(t.home._pendingOrderKeys.has(12)).toBe(false);
+    expect(t.prefs.values.has(open)).toBe(true);
+    expect(t.home._pendingOrderKeys.has(13)).toBe(true);
   });
 });

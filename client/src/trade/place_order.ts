@@ -26,6 +26,19 @@ export function newIdempotencyKey(platform: Pick<Platform, 'timers' | 'randomByt
   return `tvm-${micros}-${random}`;
 }
 
+/**
+ * Drops the kept order keys of quotes that now have their order: a key whose first reply was lost stays
+ * stored until the quote is seen ordered, and is not needed after that.
+ */
+export async function forgetOrderedQuoteKeys(state: _HomePageState, quotes: readonly Readonly<Quote>[]): Promise<void> {
+  for (const quote of quotes) {
+    const quoteId = jsonInt(quote.id);
+    if (quoteId === undefined || quote.order_id === null || quote.order_id === undefined) continue;
+    state._pendingOrderKeys.delete(quoteId);
+    await state.platform.preferences.remove(pendingQuotePreference(state._sessionScope, jsonText(state._user?.id), quoteId));
+  }
+}
+
 export const placeOrderOps = {
   /**
    * Creates the order of a quote both sides confirmed. The key is taken from memory before the first

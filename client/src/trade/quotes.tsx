@@ -11,6 +11,7 @@ import { isInstitutionOwner } from '../provider/user_kind';
 import { LazyView } from '../shell/view_support';
 import { hasOrder, quotePath, revisionValue } from './quote_fields';
 import { retryableLazy } from '../shell/lazy_load';
+import { forgetOrderedQuoteKeys } from './place_order';
 
 // The panel is never on the first screen, so its code loads when it is first shown.
 const QuotePanel = retryableLazy(() => import('./quote_panel').then((module) => ({ default: module.QuotePanel })));
@@ -69,6 +70,7 @@ export const quoteOps = {
           this._quotes = more ? appendNewQuotes(this._quotes, items) : items;
           this._quotesHasMore = this._quotes.length < total;
         });
+        if (this._user?.role === 'customer') await forgetOrderedQuoteKeys(this, items);
       }
     } catch (error) {
       if (latest() && !(error instanceof SupersededRequest)) this.setState(() => (this._quotesError = quotesLoadFailed));
