@@ -6,7 +6,6 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   InputAdornment,
   Link,
   MenuItem,
@@ -14,7 +13,6 @@ import {
   TextField,
   ToggleButton,
   ToggleButtonGroup,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import LockResetIcon from '@mui/icons-material/LockReset';
@@ -25,8 +23,7 @@ import MailOutlineIcon from '@mui/icons-material/MailOutline';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { PasswordVisibilityToggle } from './password_visibility';
 import type { Close } from '../shell/ui_services';
 import type { TextController } from '../shell/text_controller';
 import { useControllerText } from '../shell/view_support';
@@ -301,13 +298,7 @@ function PasswordField({
             </InputAdornment>
           ),
           endAdornment: toggle ? (
-            <InputAdornment position="end">
-              <Tooltip title={form.showPassword ? '隐藏密码' : '显示密码'}>
-                <IconButton edge="end" onClick={() => form.update(() => (form.showPassword = !form.showPassword))}>
-                  {form.showPassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                </IconButton>
-              </Tooltip>
-            </InputAdornment>
+            <PasswordVisibilityToggle shown={form.showPassword} onToggle={() => form.update(() => (form.showPassword = !form.showPassword))} />
           ) : undefined,
         },
       }}

@@ -4,18 +4,15 @@ import {
   Button,
   Card,
   CardContent,
-  IconButton,
   InputAdornment,
   TextField,
   ToggleButton,
   ToggleButtonGroup,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutline';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { PasswordVisibilityToggle } from './password_visibility';
 import type { _HomePageState } from '../shell/home_state';
 import { BrandMark, BrandSlogan } from '../look/brand_mark';
 
@@ -86,13 +83,7 @@ export const loginPageOps = {
                     </InputAdornment>
                   ),
                   endAdornment: (
-                    <InputAdornment position="end">
-                      <Tooltip title={this._showPassword ? '隐藏密码' : '显示密码'}>
-                        <IconButton edge="end" onClick={() => this.setState(() => (this._showPassword = !this._showPassword))}>
-                          {this._showPassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                        </IconButton>
-                      </Tooltip>
-                    </InputAdornment>
+                    <PasswordVisibilityToggle shown={this._showPassword} onToggle={() => this.setState(() => (this._showPassword = !this._showPassword))} />
                   ),
                 },
               }}
