@@ -31,10 +31,16 @@ const zoneFormats = new Map<string, Intl.DateTimeFormat>();
 const newFormat = (timeZone: string | undefined) =>
   new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 
-// The device's zone is read afresh each time (a traveller's phone changes it while the app runs); a
-// named zone never changes, so its format is kept.
+// The device's zone can change while the app runs (a traveller's phone): its format is kept as long as
+// the zone's offset now is the one it was made under, which is cheap to read on every call.
+let deviceFormat: { format: Intl.DateTimeFormat; offset: number } | undefined;
+
 function formatIn(timeZone: string | undefined): Intl.DateTimeFormat {
-  if (timeZone === undefined) return newFormat(undefined);
+  if (timeZone === undefined) {
+    const offset = new Date().getTimezoneOffset();
+    if (deviceFormat?.offset !== offset) deviceFormat = { format: newFormat(undefined), offset };
+    return deviceFormat.format;
+  }
   let format = zoneFormats.get(timeZone);
   if (!format) {
     format = newFormat(timeZone);
