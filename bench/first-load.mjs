@@ -5,19 +5,17 @@
 // Both trees need a built client (npm run build -w client); the servers run from their sources.
 // Run from the repository root: node bench/first-load.mjs BASELINE_DIR [runs]
 /* global performance, requestAnimationFrame -- the marker below runs inside the page */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { freePort, waitForHealth } from '../scripts/local_server.mjs';
 import { chromiumPath } from '../scripts/system_chromium.mjs';
+import { BENCH_DEMO_PASSWORD, startTreeServer } from './tree_server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const baselineDir = process.argv[2] ? path.resolve(process.argv[2]) : undefined;
 const runs = Number(process.argv[3] ?? 5);
-const password = 'bench-demo-password-2026';
+const password = BENCH_DEMO_PASSWORD;
 
 const profiles = [
   { name: '1.6 Mbit/s, 150 ms', downloadKbit: 1600, uploadKbit: 750, latencyMs: 150 },
@@ -27,25 +25,7 @@ const profiles = [
 async function startServer(tree) {
   const dist = path.join(tree, 'client', 'dist', 'index.html');
   if (!fs.existsSync(dist)) throw new Error(`${tree}: the client is not built (npm run build -w client)`);
-  const port = await freePort();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(tree, 'server', 'src', 'main.ts')], {
-    cwd: path.join(tree, 'server'),
-    env: { ...process.env, TVM_HOST: '127.0.0.1', TVM_PORT: String(port), TVM_DB_PATH: path.join(dir, 'bench.db'), TVM_DEMO_PASSWORD: password, TVM_LOGIN_RATE_MAX: '1000' },
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}`;
-  await waitForHealth(url, child);
-  return {
-    url,
-    stop: async () => {
-      await new Promise((resolve) => {
-        child.once('exit', resolve);
-        child.kill('SIGTERM');
-      });
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return startTreeServer(tree);
 }
 
 /**

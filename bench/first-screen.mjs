@@ -2,18 +2,17 @@
 // navigation to a visible login button in Chromium, as a ratio to a bare React page built with the
 // same toolchain. Run from the repository root: node bench/first-screen.mjs [runs]
 /* global performance, requestAnimationFrame -- the marker below runs inside the page */
-import { execSync, spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
-import { freePort, waitForHealth } from '../scripts/local_server.mjs';
 import { chromiumPath } from '../scripts/system_chromium.mjs';
+import { startTreeServer } from './tree_server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const clientDir = path.join(root, 'client');
@@ -35,28 +34,6 @@ function firstScreenChunks(manifest) {
   };
   visit(entry);
   return [...seen].map((key) => manifest[key].file);
-}
-
-async function startTavimo() {
-  const port = await freePort();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: path.join(root, 'server'),
-    env: { ...process.env, TVM_HOST: '127.0.0.1', TVM_PORT: String(port), TVM_DB_PATH: path.join(dir, 'bench.db'), TVM_DEMO_PASSWORD: 'bench-demo-password-2026' },
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}`;
-  await waitForHealth(url, child);
-  return {
-    url,
-    stop: async () => {
-      await new Promise((resolve) => {
-        child.once('exit', resolve);
-        child.kill('SIGTERM');
-      });
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** The smallest page the same toolchain makes: React rendering one button. */
@@ -141,7 +118,7 @@ async function main() {
   console.log('Building the bare page…');
   const bareDist = await buildBarePage();
 
-  const tavimo = await startTavimo();
+  const tavimo = await startTreeServer(root);
   const bare = await serveStatic(bareDist);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const tavimoTimes = [];
