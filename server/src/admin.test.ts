@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp } from '../test/helpers.js';
 import type { App } from './app.js';
 import { runAdminCommand } from './admin.js';
-import { isGovernmentUrl, PolicyInputError } from './directory/publish.js';
+import { isGovernmentUrl } from './directory/publish.js';
+import { OperatorInputError } from './operator/command.js';
 
 let app: App;
 beforeEach(async () => {
@@ -53,7 +54,7 @@ describe('publish-policy', () => {
     [[1], '第 1 条'],
   ])('refuses %j and publishes nothing', async (content, message) => {
     await expect(publish(content)).rejects.toThrow(message);
-    await expect(publish(content)).rejects.toBeInstanceOf(PolicyInputError);
+    await expect(publish(content)).rejects.toBeInstanceOf(OperatorInputError);
     expect(await app.ctx.db.selectFrom('policies').select('id').execute()).toEqual([]);
   });
 

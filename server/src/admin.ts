@@ -2,25 +2,20 @@ import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
-import { PolicyInputError, publishPolicies } from './directory/publish.js';
+import { OperatorInputError } from './operator/command.js';
+import { operatorCommands } from './operator/commands.js';
 
-const USAGE = 'usage: npm run admin -- publish-policy <file.json>';
+const usage = () => ['usage:', ...operatorCommands.map((c) => `  npm run admin -- ${c.name} ${c.usage}`)].join('\n');
 
 /**
  * Runs one operator command against the database and returns the lines to print.
  * Failures the operator can fix are thrown as errors with a readable message.
  */
 export async function runAdminCommand(db: Db, args: readonly string[], readFile: (file: string) => string): Promise<string[]> {
-  const [command, file, ...rest] = args;
-  if (command !== 'publish-policy' || file === undefined || rest.length > 0) throw new PolicyInputError(USAGE);
-  let input: unknown;
-  try {
-    input = JSON.parse(readFile(file));
-  } catch (error) {
-    throw new PolicyInputError(`无法读取 ${file}：${error instanceof Error ? error.message : String(error)}`);
-  }
-  const rows = await publishPolicies(db, input);
-  return [`已发布 ${rows.length} 条政策：`, ...rows.map((p) => `#${p.id} ${p.title}（${p.region} · ${p.category} · ${p.published_at}）`)];
+  const [name, ...rest] = args;
+  const command = operatorCommands.find((c) => c.name === name);
+  if (!command) throw new OperatorInputError(usage());
+  return command.run(db, rest, { readFile });
 }
 
 async function main(): Promise<number> {
@@ -34,7 +29,7 @@ async function main(): Promise<number> {
     console.log(lines.join('\n'));
     return 0;
   } catch (error) {
-    if (!(error instanceof PolicyInputError)) throw error;
+    if (!(error instanceof OperatorInputError)) throw error;
     console.error(error.message);
     return 1;
   } finally {

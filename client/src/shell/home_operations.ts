@@ -94,4 +94,11 @@ export interface QuoteWidgetOptions {
 export interface LaterOperations {
   /** Hands a conversation or order to a staff member, or takes it back. */
   _assignStaff?(kind: 'conversation' | 'order', id: unknown): Promise<void>;
+  // account centre: the dialogs the workbenches' settings rows open
+  _changePassword?(): Promise<void>;
+  _manageSessions?(): Promise<void>;
+  _deactivateMyAccount?(): Promise<void>;
+  _manageBlocks?(): Promise<void>;
+  _myReports?(): Promise<void>;
+  _privacyRequests?(): Promise<void>;
 }

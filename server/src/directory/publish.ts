@@ -1,10 +1,11 @@
+import { OperatorInputError, readJsonFile, type OperatorCommand } from '../operator/command.js';
 import type { Db } from '../db/database.js';
 import { POLICY_CATEGORIES } from './demo_policies.js';
 import { insertPolicy, type NewPolicy, type PolicyRow } from './policies.js';
 import { NATIONWIDE } from './search.js';
 
 /** A policy the operator's file cannot be published with; the message says which entry and why. */
-export class PolicyInputError extends Error {}
+export class PolicyInputError extends OperatorInputError {}
 
 const LIMITS = { title: 200, category: 40, region: 80, source_name: 100, document_number: 100, summary: 10_000, url: 2000 } as const;
 const KNOWN_KEYS = new Set([...Object.keys(LIMITS), 'published_at', 'is_demo']);
@@ -80,3 +81,14 @@ export async function publishPolicies(db: Db, input: unknown): Promise<PolicyRow
     return rows;
   });
 }
+
+export const publishPolicyCommand: OperatorCommand = {
+  name: 'publish-policy',
+  usage: '<file.json>',
+  async run(db, args, io) {
+    const [file, ...rest] = args;
+    if (file === undefined || rest.length > 0) throw new OperatorInputError(`usage: npm run admin -- publish-policy <file.json>`);
+    const rows = await publishPolicies(db, readJsonFile(io, file));
+    return [`已发布 ${rows.length} 条政策：`, ...rows.map((p) => `#${p.id} ${p.title}（${p.region} · ${p.category} · ${p.published_at}）`)];
+  },
+};

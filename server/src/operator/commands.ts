@@ -1,0 +1,5 @@
+import { publishPolicyCommand } from '../directory/publish.js';
+import type { OperatorCommand } from './command.js';
+
+/** Every operator command; each area exports its own. */
+export const operatorCommands: readonly OperatorCommand[] = [publishPolicyCommand];
