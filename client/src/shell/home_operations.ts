@@ -94,6 +94,8 @@ export interface QuoteWidgetOptions {
 export interface LaterOperations {
   /** Hands a conversation or order to a staff member, or takes it back. */
   _assignStaff?(kind: 'conversation' | 'order', id: unknown): Promise<void>;
+  /** The institution's staff manager ("客服人员"). */
+  _manageInstitutionStaff?(): Promise<void>;
   // account centre: the dialogs the workbenches' settings rows open
   _changePassword?(): Promise<void>;
   _manageSessions?(): Promise<void>;
