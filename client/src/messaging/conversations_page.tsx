@@ -18,7 +18,7 @@ function ConversationCard({ state, conversation, owner }: { state: HomeView; con
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressed = useRef(false);
   const unread = jsonInt(conversation.unread_count) ?? 0;
-  const assign = owner && state._assignStaff ? () => void state._assignStaff?.('conversation', conversation.id) : null;
+  const assign = owner ? () => void state._assignStaff('conversation', conversation.id) : null;
   const cancelPress = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
@@ -82,7 +82,7 @@ export default function ConversationsPageView({ state }: { state: HomeView }) {
   return (
     <PullToRefresh onRefresh={() => state._loadConversations().catch(() => undefined)}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2, pb: 1 }}>
-        {owner && state._assignStaff && (
+        {owner && (
           <Tooltip title="长按会话可分派或收回客服">
             <PersonAddAlt1OutlinedIcon color="action" aria-label="长按会话可分派或收回客服" />
           </Tooltip>

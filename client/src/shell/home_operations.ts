@@ -74,9 +74,16 @@ export interface HomeOperations {
    * fails; a failure ends in `_ordersError`.
    */
   _loadOrders(options?: { filters?: Record<string, string>; more?: boolean }): Promise<void>;
+  /** Hands a conversation or order to a staff member, or takes it back; failures end in `_showError`. */
+  _assignStaff(kind: 'conversation' | 'order', objectId: unknown): Promise<void>;
+  // account
+  /** One settings row of a workbench: icon, title and chevron; a tap runs `onTap`. */
+  _accountSetting(title: string, icon: ReactNode, onTap: () => void): ReactNode;
   // provider
   /** The institution owner's own catalogue and profile; failures are passed to the caller. */
   _loadProviderServices(): Promise<void>;
+  /** The institution's staff manager ("客服人员"); failures end in `_showError`. */
+  _manageInstitutionStaff(): Promise<void>;
 }
 
 export interface QuoteWidgetOptions {
@@ -92,10 +99,6 @@ export interface QuoteWidgetOptions {
  * modules). Callers use optional calls, so until they exist their loads are absent.
  */
 export interface LaterOperations {
-  /** Hands a conversation or order to a staff member, or takes it back. */
-  _assignStaff?(kind: 'conversation' | 'order', id: unknown): Promise<void>;
-  /** The institution's staff manager ("客服人员"). */
-  _manageInstitutionStaff?(): Promise<void>;
   // account centre: the dialogs the workbenches' settings rows open
   _changePassword?(): Promise<void>;
   _manageSessions?(): Promise<void>;

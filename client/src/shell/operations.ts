@@ -36,12 +36,16 @@ import { loginPageOps } from '../session/login_page';
 import { profilePageOps } from '../account/profile_page';
 import { providerPageOps } from '../provider/provider_page';
 import { staffPageOps } from '../provider/staff_page';
+import { staffManagerOps } from '../provider/staff_manager';
+import { staffEditorOps } from '../provider/staff_editor';
+import { accountSettingOps } from '../account/account_setting';
 import { providerServiceOps } from '../provider/provider_services';
 import { quoteOps, quoteWithdrawalOps } from '../trade/quotes';
 import { quoteEditingOps } from '../trade/quote_editing';
 import { placeOrderOps } from '../trade/place_order';
 import { orderOps } from '../trade/orders';
 import { orderActionOps } from '../trade/order_actions';
+import { staffAssignmentOps } from '../trade/staff_assignment';
 import type { ChangeSource } from '../platform/change_source';
 import { installOps, type _HomePageState } from './home_state';
 import type { HomeOperations, LaterOperations } from './home_operations';
@@ -99,6 +103,9 @@ export const subsystemOps = [
   profilePageOps,
   providerPageOps,
   staffPageOps,
+  staffManagerOps,
+  staffEditorOps,
+  accountSettingOps,
   providerServiceOps,
   quoteOps,
   quoteWithdrawalOps,
@@ -106,6 +113,7 @@ export const subsystemOps = [
   placeOrderOps,
   orderOps,
   orderActionOps,
+  staffAssignmentOps,
 ] as const;
 
 for (const ops of subsystemOps) installOps(ops);

@@ -29,7 +29,7 @@ export function homeOrderPanel(home: HomeView, providerView: boolean): ReactNode
       currentUserId={user?.id}
       onDecide={(order, accept) => void home._decideOrder(order, accept)}
       onRequestCancel={(order) => void home._changeOrder(order, 'cancelled')}
-      onAssign={isInstitutionOwner(user) && home._assignStaff ? (order) => void home._assignStaff?.('order', order.id) : undefined}
+      onAssign={isInstitutionOwner(user) ? (order) => void home._assignStaff('order', order.id) : undefined}
       onReport={staff ? undefined : (order) => void home._reportOrder(order)}
       onChange={(order, status) => void home._changeOrder(order, status)}
       onRefresh={() => void home._loadOrders()}
