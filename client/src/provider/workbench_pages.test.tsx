@@ -41,4 +41,21 @@ describe('_staffPage', () => {
     expect(screen.getByText('客服')).toBeTruthy();
     expect(screen.queryByText('机构设置')).toBeNull();
   });
+
+  it('offers the password change and the devices as settings rows', async () => {
+    const opened: string[] = [];
+    const { home } = createTestHome({
+      user: staff,
+      stub: {
+        _changePassword: async () => void opened.push('password'),
+        _manageSessions: async () => void opened.push('sessions'),
+      },
+    });
+    render(home._staffPage() as ReactElement);
+    await userEvent.click(await screen.findByRole('button', { name: '我的设置' }));
+    await userEvent.click(screen.getByRole('button', { name: '修改密码' }));
+    await userEvent.click(screen.getByRole('button', { name: '登录设备' }));
+    expect(opened).toEqual(['password', 'sessions']);
+    expect(screen.getByText('外观 · 背景颜色')).toBeTruthy();
+  });
 });

@@ -37,7 +37,7 @@ function showPage(kind: keyof typeof pages, stub: Parameters<typeof createTestHo
 describe('the trade module of the personal tab', () => {
   it.each([
     ['customer', '我的交易', '我的订单', ['联系机构', '投诉订单', '取消订单']],
-    ['institution', '交易情况', '订单管理', ['联系客户', '投诉订单', '接单']],
+    ['institution', '交易情况', '订单管理', ['联系客户', '分派客服', '投诉订单', '接单']],
     ['staff', '订单跟进', '订单管理', ['联系客户']],
   ] as const)('of a %s opens on %s with %s and the actions of the role', async (kind, module, title, actions) => {
     showPage(kind);
@@ -51,7 +51,7 @@ describe('the trade module of the personal tab', () => {
     expect(labels).toEqual(actions);
   });
 
-  it('offers the institution the assignment once staff assignment is there', async () => {
+  it('hands the order to staff assignment from the institution’s 分派客服', async () => {
     const assigned: unknown[] = [];
     showPage('institution', { stub: { _assignStaff: async (kind: string, id: unknown) => void assigned.push([kind, id]) } });
     await userEvent.click(await screen.findByRole('button', { name: '分派客服' }));
