@@ -76,6 +76,9 @@ const FIELD_LABELS: Record<string, string> = {
   note: '说明',
   attachment_ids: '附件',
   action: '处理结果',
+  temporary_password: '临时密码',
+  object_id: '分派对象',
+  staff_id: '客服',
 };
 
 const TYPE_NAMES: Record<string, string> = {
