@@ -8,6 +8,7 @@ import * as messaging from './messaging.js';
 import * as registration from './registration.js';
 import { realtimeRoute } from './realtime.js';
 import * as provider from './provider.js';
+import * as providerStaff from './provider_staff.js';
 import * as trade from './trade.js';
 
 /** Every endpoint the server answers, with the schema its route uses. */
@@ -59,6 +60,13 @@ export const routes: readonly RouteEntry[] = [
 
   apiRoute('GET', '/provider/services', 'user', provider.providerServicesRoute),
   apiRoute('GET', '/provider/profile', 'user', provider.providerProfileRoute),
+
+  apiRoute('GET', '/provider/staff', 'user', providerStaff.staffListRoute),
+  apiRoute('POST', '/provider/staff', 'user', providerStaff.createStaffRoute),
+  apiRoute('POST', '/provider/staff/:id/reset-password', 'user', providerStaff.resetStaffPasswordRoute),
+  apiRoute('POST', '/provider/staff/:id/enable', 'user', providerStaff.enableStaffRoute),
+  apiRoute('POST', '/provider/staff/:id/disable', 'user', providerStaff.disableStaffRoute),
+  apiRoute('POST', '/provider/assignments', 'user', providerStaff.assignmentRoute),
 
   { method: 'GET', path: REALTIME_PATH, url: REALTIME_PATH, access: 'user', schema: realtimeRoute },
 ];

@@ -26,7 +26,7 @@ describe('validationMessage', () => {
     [issue('pattern', '/id', { pattern: '^[A-Za-z0-9_-]{1,64}$' }), '编号格式不正确'],
     [issue('format', '/url', { format: 'uri' }), '参数格式不正确'],
     [issue('enum', '/reason_code', { allowedValues: ['spam'] }), '举报原因不是可选的值'],
-    [issue('const', '/kind', { allowedValue: 'image' }), '附件类型不是可选的值'],
+    [issue('const', '/kind', { allowedValue: 'image' }), '类型不是可选的值'],
     [issue('anyOf', '/region', {}), '地区格式不正确'],
     [issue('oneOf', '/region', { passingSchemas: null }), '地区格式不正确'],
     [issue('maxItems', '/keywords', { limit: 50 }), '标题关键词最多 50 项'],

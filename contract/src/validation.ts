@@ -47,7 +47,7 @@ const FIELD_LABELS: Record<string, string> = {
   after: '消息位置',
   body: '消息内容',
   filename: '文件名',
-  kind: '附件类型',
+  kind: '类型',
   content_base64: '文件内容',
   message_id: '消息',
   reason_code: '举报原因',
@@ -76,6 +76,9 @@ const FIELD_LABELS: Record<string, string> = {
   note: '说明',
   attachment_ids: '附件',
   action: '处理结果',
+  temporary_password: '临时密码',
+  object_id: '分派对象',
+  staff_id: '客服',
 };
 
 const TYPE_NAMES: Record<string, string> = {

@@ -24,14 +24,16 @@ export function checkPassword(password: string): void {
   if (password.length < PASSWORD_MIN_LENGTH || password.length > PASSWORD_MAX_LENGTH) fail(400, PASSWORD_RULE);
 }
 
-/** The trimmed display name, or a 400 when it is empty or too long. */
-export function displayName(raw: string, accountType: AccountType): string {
+/** The trimmed name a form calls `label`, or a 400 when it is empty or too long. */
+export function personName(raw: string, label: string): string {
   const name = raw.trim();
-  const label = accountType === 'provider' ? '联系人姓名' : '称呼';
   if (name === '') fail(400, `请填写${label}`);
   if (Array.from(name).length > DISPLAY_NAME_MAX) fail(400, `${label}不能超过${DISPLAY_NAME_MAX}个字符`);
   return name;
 }
+
+/** The trimmed display name of a new account, or a 400 when it is empty or too long. */
+export const displayName = (raw: string, accountType: AccountType): string => personName(raw, accountType === 'provider' ? '联系人姓名' : '称呼');
 
 /**
  * The address in the form it is stored and compared in, or a 400: an e-mail trimmed and in lower case.
