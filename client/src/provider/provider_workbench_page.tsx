@@ -1,5 +1,7 @@
-import { Box } from '@mui/material';
+import { Avatar, Box, Card, CardActionArea, CardHeader } from '@mui/material';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import type { HomeView } from '../shell/home_view';
 import { BackgroundSettings } from '../look/background_settings';
 import { UserCard } from '../account/user_card';
@@ -8,8 +10,23 @@ import { ProviderWorkbench } from './provider_workbench';
 
 function institutionSettings(home: HomeView) {
   return (
-    <Box sx={{ p: 1.5 }}>
-      {home._sectionHeader('账号与安全')}
+    <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Card>
+        <CardActionArea onClick={() => void home._manageInstitutionStaff()}>
+          <CardHeader
+            avatar={
+              <Avatar sx={{ bgcolor: 'primaryContainer.main', color: 'primaryContainer.contrastText' }}>
+                <SupportAgentIcon />
+              </Avatar>
+            }
+            title="客服人员"
+            subheader="独立账号，负责咨询和订单跟进"
+            slotProps={{ title: { variant: 'subtitle1' }, subheader: { variant: 'body2' } }}
+            action={<ChevronRightIcon sx={{ mt: 1 }} />}
+          />
+        </CardActionArea>
+      </Card>
+      <Box>{home._sectionHeader('账号与安全')}</Box>
       <UserCard
         icon={<AccountCircleIcon />}
         title={home._user?.display_name ?? ''}
