@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, navigation, signIn, type RunningServer } from '../fixtures/server';
-import { chatHeader, otherParty, sendText } from '../fixtures/messaging';
+import { chatHeader, messageRows, otherParty, sendText } from '../fixtures/messaging';
 import { expectAccessible } from '../fixtures/axe';
 import {
   acceptedOrder,
@@ -120,7 +120,7 @@ test.describe('staff accounts and assignment', () => {
     // "联系客户" opens the existing conversation, where the member may chat but not quote.
     await card.getByRole('button', { name: '联系客户' }).click();
     await expect(chatHeader(staff, '示例客户')).toBeVisible();
-    await expect(staff.getByText('请问进度如何？')).toBeVisible();
+    await expect(messageRows(staff, '请问进度如何？')).toBeVisible();
     await sendText(staff, '您好，我是李客服，正在跟进。');
     await expect
       .poll(async () => {
