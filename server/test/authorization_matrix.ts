@@ -63,6 +63,9 @@ const participants = (ok: Answer, overrides: Partial<Record<Signed, Answer>> = {
   ...overrides,
 });
 
+/** An institution owner's route: institution A's owner gets `owner`, institution B's `otherOwner`, anyone else 403. */
+const ownerOnly = (owner: Answer, otherOwner: Answer): Record<Signed, Answer> => ({ ...allSigned(403), owner, otherOwner });
+
 const get = (url: string): InjectOptions => ({ method: 'GET', url });
 const post = (url: string, payload: object = {}): InjectOptions => ({ method: 'POST', url, payload });
 /** Quote terms for institution A's service in customer A's conversation. */
@@ -371,6 +374,48 @@ export const MATRIX: MatrixRow[] = [
       expect: ready({ ...allSigned(403), owner: '2xx', otherOwner: '2xx' }),
     }),
   ),
+
+  // Staff accounts and assignments are the owner's business, each owner on its own institution's staff only.
+  { route: 'GET /api/provider/staff', resource: 'own institution staff', request: () => get('/api/provider/staff'), expect: ready(ownerOnly('2xx', '2xx')) },
+  {
+    route: 'POST /api/provider/staff',
+    resource: 'a new staff account of the own institution',
+    request: () => post('/api/provider/staff', { username: newVisitor().username, display_name: '新客服', temporary_password: 'temporary pass 1' }),
+    expect: ready(ownerOnly('2xx', '2xx')),
+  },
+  {
+    route: 'POST /api/provider/staff/:id/reset-password',
+    resource: "a staff member of institution A",
+    request: (w) => post(`/api/provider/staff/${w.users.staffUnassigned.id}/reset-password`, { username: '', display_name: '', temporary_password: 'temporary pass 1' }),
+    expect: ready(ownerOnly('2xx', 404)),
+    fresh: true,
+  },
+  {
+    route: 'POST /api/provider/staff/:id/enable',
+    resource: 'an enabled staff member of institution A',
+    request: (w) => post(`/api/provider/staff/${w.users.staffUnassigned.id}/enable`),
+    expect: ready(ownerOnly('2xx', 404)),
+  },
+  {
+    route: 'POST /api/provider/staff/:id/disable',
+    resource: 'a staff member of institution A',
+    request: (w) => post(`/api/provider/staff/${w.users.staffUnassigned.id}/disable`),
+    expect: ready(ownerOnly('2xx', 404)),
+    fresh: true,
+  },
+  {
+    route: 'POST /api/provider/assignments',
+    resource: "customer A's order, to the member who holds it",
+    request: (w) => post('/api/provider/assignments', { kind: 'order', object_id: w.orderId, staff_id: w.users.staffAssigned.id }),
+    expect: ready(ownerOnly('2xx', 404)),
+  },
+  {
+    route: 'POST /api/provider/assignments',
+    resource: "customer A's conversation, taken back",
+    request: (w) => post('/api/provider/assignments', { kind: 'conversation', object_id: w.conversationId, staff_id: 0 }),
+    expect: ready(ownerOnly('2xx', 404)),
+    fresh: true,
+  },
 
   // A plain request to the channel passes the same checks as the upgrade and is then told to upgrade.
   { route: 'GET /ws', resource: 'realtime channel', request: () => get('/ws'), expect: ready(allSigned(426)) },

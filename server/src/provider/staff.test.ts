@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
 import { login } from '../../test/account_helpers.js';
-import { addUser, testApp, type TestUser } from '../../test/helpers.js';
+import { testApp, type TestUser } from '../../test/helpers.js';
 import { addConsultedInstitution, call, messagingWorld, type World } from '../../test/messaging.js';
 
 let app: App;

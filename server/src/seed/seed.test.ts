@@ -41,6 +41,26 @@ describe('seedDemoData', () => {
     expect(stale.statusCode).toBe(401);
   });
 
+  it('lists the demo staff account under vendor_demo, where the owner manages it', async () => {
+    app = await testApp();
+    await seedDemoData(app.ctx, 'demo password 123');
+    const signIn = async (username: string) => {
+      const res = await app.inject({ method: 'POST', url: '/api/login', payload: loginBody(app, { username, password: 'demo password 123' }) });
+      return { authorization: `Bearer ${res.json<{ token: string }>().token}` };
+    };
+    const owner = await signIn('vendor_demo');
+    await app.inject({ method: 'POST', url: '/api/me/privacy/accept', headers: owner, payload: { policy_version: app.ctx.legal.privacyNotice.version, acknowledge: true } });
+    const staff = await app.inject({ method: 'GET', url: '/api/provider/staff', headers: owner });
+    expect(staff.json()).toEqual({ items: [{ id: expect.any(Number), username: 'vendor_demo_staff', display_name: '演示机构客服', active: 1 }] });
+    const member = staff.json<{ items: { id: number }[] }>().items[0]!;
+    const disabled = await app.inject({ method: 'POST', url: `/api/provider/staff/${member.id}/disable`, headers: owner, payload: {} });
+    expect(disabled.json()).toMatchObject({ active: 0 });
+    const refused = await app.inject({ method: 'POST', url: '/api/login', payload: loginBody(app, { username: 'vendor_demo_staff', password: 'demo password 123' }) });
+    expect(refused.statusCode).toBe(403);
+    await app.inject({ method: 'POST', url: `/api/provider/staff/${member.id}/enable`, headers: owner, payload: {} });
+    expect((await app.inject({ method: 'GET', url: '/api/me', headers: await signIn('vendor_demo_staff') })).json()).toMatchObject({ must_change_password: true });
+  });
+
   it('makes up a strong password when none is configured and lets the accounts sign in with it', async () => {
     app = await testApp();
     const { generatedPassword } = await seedDemoData(app.ctx, undefined);
