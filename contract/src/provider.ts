@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { bearer, IdParams, Nullable, OneOf } from './common.js';
+import { bearer, IdParams, Nullable, OneOf, StrictBoolean } from './common.js';
 import { INSTITUTION_DOCUMENT_KINDS } from './constants.js';
 import { refusals } from './errors.js';
 
@@ -66,7 +66,7 @@ export const CreateProviderServiceBody = Type.Object({
   description: Type.String({ maxLength: 40000 }),
   category: Type.String({ maxLength: 2000 }),
   /** Published ("上架") when true, withdrawn when false. A boolean only: 1 or "true" is refused. */
-  active: Type.Boolean(),
+  active: StrictBoolean(),
 });
 export type CreateProviderServiceBody = Static<typeof CreateProviderServiceBody>;
 
