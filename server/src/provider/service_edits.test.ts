@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
 import { runAdminCommand } from '../admin.js';
 import { addInstitution, addService } from '../../test/directory.js';
+import { addUser } from '../../test/helpers.js';
 import { call } from '../../test/messaging.js';
 import { serviceBody } from '../../test/provider.js';
 import { quoteBody, tradeApp, type TradeWorld } from '../../test/trade.js';
@@ -152,7 +153,7 @@ describe('who may change the catalogue', () => {
   });
 
   it('refuses an owner without an institution record', async () => {
-    const bare = await import('../../test/helpers.js').then((h) => h.addUser(app, { username: 'vendor_bare', role: 'provider' }));
+    const bare = await addUser(app, { username: 'vendor_bare', role: 'provider' });
     const res = await call(app, bare, 'POST', '/api/provider/services', serviceBody());
     expect(res.status).toBe(404);
   });
