@@ -99,3 +99,31 @@ describe('a database made before the single sequence', () => {
     await opened.db.destroy();
   });
 });
+
+describe('the institution catalogue migration', () => {
+  it('takes the fixed prices off the services of an existing database and keeps the services', async () => {
+    const file = tempFile();
+    const sqlite = new BetterSqlite3(file);
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- built as the code before it did, before the typed schema
+    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const before = CURRENT_NAMES.filter((n) => n < '014');
+    const provider = { getMigrations: async () => Object.fromEntries(before.map((n) => [n, MIGRATIONS[n]])) };
+    expect((await new Migrator({ db, provider }).migrateToLatest()).error).toBeUndefined();
+    const owner = await db
+      .insertInto('users')
+      .values({ role: 'provider', username: 'old_vendor', display_name: '旧机构', password_hash: 'x', password_salt: 'y' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('institutions')
+      .values({ user_id: owner.id, name: '旧机构', city: '成都', summary: '', address: '', service_regions: '[]', organization_name: '', qualification_summary: '' })
+      .execute();
+    await db.insertInto('services').values({ provider_id: owner.id, title: '旧服务', category: '工商代办', description: '', price_cents: 80_000 }).execute();
+    await db.destroy();
+
+    const opened = await openDatabase(file);
+    expect(await opened.db.selectFrom('services').select(['title', 'price_cents', 'review_note']).execute()).toEqual([{ title: '旧服务', price_cents: null, review_note: null }]);
+    expect(await opened.db.selectFrom('institution_documents').selectAll().execute()).toEqual([]);
+    await opened.db.destroy();
+  });
+});
