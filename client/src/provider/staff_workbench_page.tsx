@@ -3,6 +3,7 @@ import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import type { HomeView } from '../shell/home_view';
 import { BackgroundSettings } from '../look/background_settings';
 import { UserCard } from '../account/user_card';
+import { AppUpdateCard } from '../account/app_update_card';
 import { tradeModule } from '../trade/trade_module';
 import { StaffWorkbench } from './provider_workbench';
 
@@ -16,6 +17,7 @@ function staffSettings(home: HomeView) {
         onLogout={() => void home._logout()}
       />
       <BackgroundSettings />
+      <AppUpdateCard home={home} />
     </Box>
   );
 }

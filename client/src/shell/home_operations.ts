@@ -77,6 +77,21 @@ export interface HomeOperations {
   // provider
   /** The institution owner's own catalogue and profile; failures are passed to the caller. */
   _loadProviderServices(): Promise<void>;
+  // account centre: the dialogs the workbenches' settings rows open; each completes when it is closed
+  /** "修改密码". */
+  _changePassword(): Promise<void>;
+  /** "设备会话": the account's sessions; another device's may be revoked. */
+  _manageSessions(): Promise<void>;
+  /** "停用账号": signs out once the account is closed. */
+  _deactivateMyAccount(): Promise<void>;
+  /** "屏蔽名单". */
+  _manageBlocks(): Promise<void>;
+  /** "投诉与申诉": the user's reports, and the appeal of an answered one. */
+  _myReports(): Promise<void>;
+  /** "个人信息与账号申请". */
+  _privacyRequests(): Promise<void>;
+  /** One settings row: the icon, the title and a chevron; `onTap` on tap. */
+  _accountSetting(title: string, icon: ReactNode, onTap: () => void): ReactNode;
 }
 
 export interface QuoteWidgetOptions {
@@ -96,11 +111,4 @@ export interface LaterOperations {
   _assignStaff?(kind: 'conversation' | 'order', id: unknown): Promise<void>;
   /** The institution's staff manager ("客服人员"). */
   _manageInstitutionStaff?(): Promise<void>;
-  // account centre: the dialogs the workbenches' settings rows open
-  _changePassword?(): Promise<void>;
-  _manageSessions?(): Promise<void>;
-  _deactivateMyAccount?(): Promise<void>;
-  _manageBlocks?(): Promise<void>;
-  _myReports?(): Promise<void>;
-  _privacyRequests?(): Promise<void>;
 }

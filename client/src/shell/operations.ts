@@ -34,6 +34,9 @@ import { settingsOps } from './settings_dialog';
 import { noteDialogOps } from './note_dialog';
 import { loginPageOps } from '../session/login_page';
 import { profilePageOps } from '../account/profile_page';
+import { accountSettingOps } from '../account/account_setting';
+import { passwordOps } from '../account/password_ops';
+import { accountListOps } from '../account/account_list_ops';
 import { providerPageOps } from '../provider/provider_page';
 import { staffPageOps } from '../provider/staff_page';
 import { providerServiceOps } from '../provider/provider_services';
@@ -97,6 +100,9 @@ export const subsystemOps = [
   noteDialogOps,
   loginPageOps,
   profilePageOps,
+  accountSettingOps,
+  passwordOps,
+  accountListOps,
   providerPageOps,
   staffPageOps,
   providerServiceOps,
