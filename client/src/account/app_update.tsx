@@ -36,6 +36,7 @@ export function AppUpdateTile({
   const [checking, setChecking] = useState(false);
   const [subtitle, setSubtitle] = useState('查看版本和更新说明');
   const shown = useRef(false);
+  const busy = useRef(false);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -57,6 +58,8 @@ export function AppUpdateTile({
   };
 
   const check = async () => {
+    if (busy.current) return;
+    busy.current = true;
     setChecking(true);
     try {
       const app = { versionName: host.platform.appInfo.versionName, buildNumber: host.platform.appInfo.buildNumber };
@@ -78,6 +81,7 @@ export function AppUpdateTile({
     } catch {
       notice(checkFailedNotice);
     } finally {
+      busy.current = false;
       if (shown.current) setChecking(false);
     }
   };

@@ -3,6 +3,7 @@
 
 /** The authority of a link that names one ("//host", "scheme://host"), as written. */
 const authorityPattern = /^(?:[a-z][a-z0-9+.-]*:)?[\\/]{2}([^\\/?#]*)/i;
+const schemePattern = /^[a-z][a-z0-9+.-]*:/i;
 
 function parsedServer(apiRoot: string): URL | null {
   try {
@@ -18,8 +19,12 @@ function parsedServer(apiRoot: string): URL | null {
  */
 export function downloadAddress(link: string, apiRoot: string): string | null {
   const server = parsedServer(apiRoot);
-  // The parser drops an empty user part ("http://@host"), so the link is checked as written too.
-  if (authorityPattern.exec(link.trim())?.[1]?.includes('@')) return null;
+  // The browser's parser forgives what a URI does not allow: it drops an empty user part
+  // ("http://@host") and takes a path for the host ("https:///a.apk"), so the link is checked as written.
+  const written = link.trim();
+  const authority = authorityPattern.exec(written)?.[1];
+  if (schemePattern.test(written) && authority === undefined) return null;
+  if (authority !== undefined && (authority === '' || authority.includes('@'))) return null;
   let url: URL;
   try {
     url = server ? new URL(link, server) : new URL(link);
