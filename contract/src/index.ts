@@ -11,4 +11,5 @@ export * from './messaging.js';
 export * from './realtime.js';
 export * from './trade.js';
 export * from './provider.js';
+export * from './account_centre.js';
 export * from './routes.js';

@@ -76,6 +76,9 @@ const FIELD_LABELS: Record<string, string> = {
   note: '说明',
   attachment_ids: '附件',
   action: '处理结果',
+  request_type: '申请类型',
+  platform: '平台',
+  build_number: '版本号',
 };
 
 const TYPE_NAMES: Record<string, string> = {
