@@ -1,5 +1,15 @@
 import { jsonText } from '../shell/json';
 import { isRecord } from '../connection/replies';
+import type { Loose, RecordId } from '../connection/records';
+import type {
+  BlockRecord as Block,
+  PrivacyRequestRecord as PrivacyRequest,
+  ReportRecord as Report,
+  SessionRecord as Session,
+} from '@tavimo/contract';
+
+/** A wire record as the account centre accepts it: any field missing or null, some wider. */
+type Widened<T, W> = Loose<Omit<T, keyof W>> & { [K in keyof W]?: W[K] | null };
 
 const reportStatuses: Record<string, string> = {
   open: '待受理',
@@ -34,13 +44,7 @@ export const privacyStatusText = (status: unknown) => known(privacyStatuses, sta
 export const privacyTypeText = (type: unknown) =>
   privacyRequestTypes.find((entry) => entry.type === jsonText(type))?.listLabel ?? jsonText(type);
 
-export interface ReportRecord {
-  id?: unknown;
-  status?: unknown;
-  description?: unknown;
-  review_note?: unknown;
-  appealed_at?: unknown;
-}
+export type ReportRecord = Widened<Report, { id: RecordId; status: string }>;
 
 export const reportTitle = (report: ReportRecord) => `#${jsonText(report.id)} · ${reportStatusText(report.status)}`;
 export const reportSubtitle = (report: ReportRecord) =>
@@ -49,31 +53,18 @@ export const reportSubtitle = (report: ReportRecord) =>
 export const canAppeal = (report: ReportRecord) =>
   report.status === 'closed' && (report.appealed_at === null || report.appealed_at === undefined);
 
-export interface PrivacyRequestRecord {
-  id?: unknown;
-  request_type?: unknown;
-  status?: unknown;
-  details?: unknown;
-}
+export type PrivacyRequestRecord = Widened<PrivacyRequest, { id: RecordId; request_type: string; status: string; details: unknown }>;
 
 export const privacyRequestTitle = (request: PrivacyRequestRecord) =>
   `#${jsonText(request.id)} · ${privacyTypeText(request.request_type)} · ${privacyStatusText(request.status)}`;
 
-export interface SessionRecord {
-  id?: unknown;
-  device_name?: unknown;
-  current?: unknown;
-  expires_at?: unknown;
-}
+/** "current" counts only when it is exactly true. */
+export type SessionRecord = Widened<Session, { id: RecordId; current: unknown }>;
 
 export const sessionTitle = (session: SessionRecord) => `${jsonText(session.device_name)}${session.current === true ? ' · 当前设备' : ''}`;
 export const sessionSubtitle = (session: SessionRecord) => `到期：${jsonText(session.expires_at)}`;
 
-export interface BlockRecord {
-  blocked_user_id?: unknown;
-  display_name?: unknown;
-  username?: unknown;
-}
+export type BlockRecord = Widened<Block, { blocked_user_id: RecordId }>;
 
 /** The operator's contact, shown above the privacy requests. */
 export interface OperatorContact {
