@@ -17,6 +17,7 @@ import providerRoutes from './provider/routes.js';
 import messagingRoutes from './messaging/routes.js';
 import tradeRoutes from './trade/routes.js';
 import registrationRoutes from './registration/routes.js';
+import accountCentreRoutes from './account_centre/routes.js';
 import { makeMailer, type Mailer } from './mail/index.js';
 import realtimeRoutes from './realtime/index.js';
 import { registerWebPlugins } from './web.js';
@@ -95,6 +96,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(messagingRoutes);
       await api.register(tradeRoutes);
       await api.register(providerRoutes);
+      await api.register(accountCentreRoutes);
     },
     { prefix: '/api' },
   );

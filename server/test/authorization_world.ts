@@ -1,5 +1,6 @@
 import type { App } from '../src/app.js';
 import { createSession } from '../src/account/sessions.js';
+import { answerReport } from '../src/account_centre/operator.js';
 import { addPolicy } from './directory.js';
 import { addUser, type TestUser } from './helpers.js';
 import { addConsultedInstitution, assignStaff, call, messagingWorld, openConversation } from './messaging.js';
@@ -37,6 +38,10 @@ export interface AuthorizationWorld {
   confirmedQuoteId: number;
   /** Customer A's order with institution A, accepted, handed to staffAssigned. */
   orderId: number;
+  /** A session of customer A on another device. */
+  otherDeviceSessionId: number;
+  /** Customer A's report about institution A's message, answered and not appealed. */
+  answeredReportId: number;
 }
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]).toString('base64');
@@ -70,6 +75,10 @@ export async function authorizationWorld(app: App): Promise<AuthorizationWorld> 
   const orderId = ordered.json<{ id: number }>().id;
   await call(app, w.owner, 'POST', `/api/orders/${orderId}/transition`, { status: 'accepted' });
   await app.ctx.db.updateTable('orders').set({ assigned_staff_id: w.staff.id }).where('id', '=', orderId).execute();
+  await createSession(app.ctx.db, w.customer.id, '另一台手机', true);
+  const otherDevice = await app.ctx.db.selectFrom('sessions').select('id').where('user_id', '=', w.customer.id).where('device_name', '=', '另一台手机').executeTakeFirstOrThrow();
+  const report = await call(app, w.customer, 'POST', '/api/reports', { message_id: ownerMessage.body.id, reason_code: 'spam' });
+  await answerReport(app.ctx.db, report.body.id, '已核实并提醒对方');
   return {
     users: {
       passwordChangeOwed,
@@ -91,6 +100,8 @@ export async function authorizationWorld(app: App): Promise<AuthorizationWorld> 
     quoteId,
     confirmedQuoteId,
     orderId,
+    otherDeviceSessionId: otherDevice.id,
+    answeredReportId: report.body.id,
     password: 'correct horse battery',
   };
 }

@@ -1,4 +1,5 @@
 import type { Kysely, MigrationProvider } from 'kysely';
+import { accountCentreMigrations } from './account_centre.js';
 import { coreMigrations } from './core.js';
 import { directoryMigrations } from './directory.js';
 import { messagingMigrations } from './messaging.js';
@@ -28,6 +29,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '011_quotes_orders': tradeMigrations.quotes_orders,
   '012_registration': registrationMigrations.registration,
   '013_order_list_counts': tradeMigrations.order_list_counts,
+  '014_privacy_requests_releases': accountCentreMigrations.privacy_requests_releases,
 };
 
 export const migrationProvider: MigrationProvider = {
