@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { test, expect, navigation, signIn, signInAcceptingPrivacy, DEMO_PASSWORD } from '../fixtures/server';
 import { chatHeader, consultDemoInstitution, messageInput, messageRows, openConversationWith, otherParty, sendText } from '../fixtures/messaging';
 import { dialogNamed, openSettings, operatorCommand } from '../fixtures/account_centre';
@@ -185,5 +189,40 @@ test.describe('account centre', () => {
     await expect(dialog.getByRole('listitem')).toHaveCount(1);
     await expect(dialog.getByRole('listitem')).toContainText(/#\d+ · 查阅 \/ 复制 · 待受理/);
     await expect(dialog.getByRole('listitem')).toContainText('请导出我的聊天记录与订单');
+  });
+});
+
+test.describe('version check', () => {
+  test('offers a newer published release and opens its package from the server', async ({ page, server }) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-release-'));
+    const packageFile = path.join(dir, 'tavimo-1.1.0.apk');
+    const bytes = Buffer.from('tavimo release package 1.1.0\n'.repeat(64));
+    fs.writeFileSync(packageFile, bytes);
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    try {
+      await operatorCommand(server, 'publish-release', 'android', '1.1.0', '9999', packageFile, '新增登录设备管理');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+
+    await page.goto(server.url);
+    await signInAcceptingPrivacy(page, 'customer1');
+    await openSettings(page);
+    await expect(page.getByText('查看版本和更新说明')).toBeVisible();
+    await page.getByText('检查更新').click();
+    const dialog = dialogNamed(page, '发现新版本 1.1.0');
+    await expect(dialog.getByText('新增登录设备管理')).toBeVisible();
+    await expect(dialog.getByText('下载后按系统提示安装。Windows 安装前请退出旧版；Android 请覆盖安装。')).toBeVisible();
+    await expect(dialog).toContainText(`安装包校验值（SHA-256）：\n${sha256}`);
+    await expect(page.getByText(/^当前版本 .+ · \d+$/)).toBeVisible();
+
+    const opened = page.context().waitForEvent('page');
+    await dialog.getByRole('button', { name: '下载更新' }).click();
+    const tab = await opened;
+    const download = await tab.waitForEvent('download');
+    expect(download.url()).toMatch(new RegExp(`^${server.url}/api/app/releases/\\d+/package$`));
+    const saved = await download.path();
+    expect(createHash('sha256').update(fs.readFileSync(saved)).digest('hex')).toBe(sha256);
+    await expect(dialog).toBeVisible();
   });
 });
