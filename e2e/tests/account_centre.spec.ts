@@ -2,11 +2,12 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Download, Page } from '@playwright/test';
 import { test, expect, navigation, signIn, signInAcceptingPrivacy, DEMO_PASSWORD } from '../fixtures/server';
 import { chatHeader, consultDemoInstitution, messageInput, messageRows, openConversationWith, otherParty, sendText } from '../fixtures/messaging';
 import { dialogNamed, openSettings, operatorCommand } from '../fixtures/account_centre';
 
-const loginButton = (page: import('@playwright/test').Page) => page.getByRole('button', { name: '登录', exact: true });
+const loginButton = (page: Page) => page.getByRole('button', { name: '登录', exact: true });
 
 test.describe('account centre', () => {
   test('a changed password signs in, the old one no longer does', async ({ page, server }) => {
@@ -216,10 +217,13 @@ test.describe('version check', () => {
     await expect(dialog).toContainText(`安装包校验值（SHA-256）：\n${sha256}`);
     await expect(page.getByText(/^当前版本 .+ · \d+$/)).toBeVisible();
 
-    const opened = page.context().waitForEvent('page');
+    // The package opens in a new tab, which turns into a download at once.
+    const started = new Promise<Download>((resolve) => {
+      page.once('download', resolve);
+      page.context().once('page', (tab) => tab.once('download', resolve));
+    });
     await dialog.getByRole('button', { name: '下载更新' }).click();
-    const tab = await opened;
-    const download = await tab.waitForEvent('download');
+    const download = await started;
     expect(download.url()).toMatch(new RegExp(`^${server.url}/api/app/releases/\\d+/package$`));
     const saved = await download.path();
     expect(createHash('sha256').update(fs.readFileSync(saved)).digest('hex')).toBe(sha256);
