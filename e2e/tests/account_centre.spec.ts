@@ -6,6 +6,7 @@ import type { Download, Page } from '@playwright/test';
 import { test, expect, navigation, signIn, signInAcceptingPrivacy, DEMO_PASSWORD } from '../fixtures/server';
 import { chatHeader, consultDemoInstitution, messageInput, messageRows, openConversationWith, otherParty, sendText } from '../fixtures/messaging';
 import { dialogNamed, openSettings, operatorCommand } from '../fixtures/account_centre';
+import { expectAccessible } from '../fixtures/axe';
 
 const loginButton = (page: Page) => page.getByRole('button', { name: '登录', exact: true });
 
@@ -14,6 +15,7 @@ test.describe('account centre', () => {
     await page.goto(server.url);
     await signInAcceptingPrivacy(page, 'customer1');
     await openSettings(page);
+    await expectAccessible(page, 'the customer settings');
     await page.getByText('修改密码').click();
     const dialog = dialogNamed(page, '修改密码');
     await dialog.getByLabel('当前密码').fill(DEMO_PASSWORD);
@@ -46,6 +48,7 @@ test.describe('account centre', () => {
       await page.getByText('登录设备').click();
       const dialog = dialogNamed(page, '设备会话');
       await expect(dialog.getByRole('listitem')).toHaveCount(2);
+      await expectAccessible(page, 'the login devices dialog');
       const current = dialog.getByRole('listitem').filter({ hasText: ' · 当前设备' });
       await expect(current).toHaveCount(1);
       await expect(current.getByRole('button', { name: '撤销' })).toHaveCount(0);
@@ -73,7 +76,7 @@ test.describe('account centre', () => {
     await dialog.getByLabel('当前密码').fill('not the password');
     await dialog.getByRole('button', { name: '停用并退出' }).click();
     await expect(dialog).toBeHidden();
-    await expect(page.getByRole('alert')).toBeVisible();
+    await expect(page.getByText('当前密码不正确。')).toBeVisible();
     await expect(page.getByText('@customer1')).toBeVisible();
 
     await page.getByText('停用账号').click();
@@ -83,7 +86,7 @@ test.describe('account centre', () => {
     await expect(navigation(page)).toHaveCount(0);
 
     await signIn(page, 'customer1', DEMO_PASSWORD);
-    await expect(page.getByRole('alert')).toBeVisible();
+    await expect(page.getByText('账号已停用，如有疑问请联系所属机构或平台。')).toBeVisible();
     await expect(navigation(page)).toHaveCount(0);
     await expect(loginButton(page)).toBeVisible();
   });
@@ -180,6 +183,7 @@ test.describe('account centre', () => {
     await expect(dialog.getByText(/^电话：/)).toBeVisible();
     await expect(dialog.getByText('申请由人工受理，不代表已完成删除或注销。')).toBeVisible();
     await expect(dialog.getByRole('listitem')).toHaveCount(0);
+    await expectAccessible(page, 'the personal-information requests dialog');
     await dialog.getByRole('button', { name: '查阅 / 复制' }).click();
     const note = dialogNamed(page, '查阅 / 复制');
     await note.getByLabel('说明与证据（必填）').fill('请导出我的聊天记录与订单');
