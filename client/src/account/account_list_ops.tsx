@@ -3,7 +3,7 @@ import type { HomeOperations } from '../shell/home_operations';
 import { importForAction } from '../shell/lazy_load';
 import { isRecord, malformedReply } from '../connection/replies';
 import { jsonText } from '../shell/json';
-import { operatorOf, type BlockRecord, type PrivacyRequestRecord, type ReportRecord, type SessionRecord } from './account_texts';
+import type { BlockRecord, PrivacyRequestRecord, ReportRecord, SessionRecord } from './account_texts';
 
 /** A reply that must be a list of objects, each copied. */
 function objectList<T extends object>(value: unknown): T[] {
@@ -119,7 +119,7 @@ export const accountListOps = {
     const picked = await this.ui.showDialog<Picked<{ type: string; buttonLabel: string }>>(
       (close) => (
         <view.PrivacyRequestsDialog
-          operator={operatorOf(reply)}
+          operator={reply.operator}
           requests={requests}
           onClose={() => close()}
           onFile={(row) => close({ row })}

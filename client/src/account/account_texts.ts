@@ -81,7 +81,7 @@ export const operatorNoticeLines = (operator: OperatorContact) => [
 ];
 
 /** The operator's contact as the privacy requests reply carries it from the deployment's configuration. */
-export function operatorOf(reply: Record<string, unknown>): OperatorContact {
-  const operator = isRecord(reply.operator) ? reply.operator : {};
+export function operatorOf(value: unknown): OperatorContact {
+  const operator = isRecord(value) ? value : {};
   return { name: jsonText(operator.legal_name), email: jsonText(operator.email), phone: jsonText(operator.phone) };
 }

@@ -2,9 +2,9 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, List, Typograph
 import { jsonText } from '../shell/json';
 import {
   operatorNoticeLines,
+  operatorOf,
   privacyRequestTitle,
   privacyRequestTypes,
-  type OperatorContact,
   type PrivacyRequestRecord,
 } from './account_texts';
 import { ListRow } from './list_dialog';
@@ -17,7 +17,8 @@ export function PrivacyRequestsDialog({
   onFile,
   onClose,
 }: {
-  operator: OperatorContact;
+  /** The reply's "operator": the contact the deployment configures. */
+  operator: unknown;
   requests: PrivacyRequestRecord[];
   onFile: (type: PrivacyRequestType) => void;
   onClose: () => void;
@@ -27,7 +28,7 @@ export function PrivacyRequestsDialog({
       <DialogTitle>个人信息与账号申请</DialogTitle>
       <DialogContent dividers>
         <Box sx={{ mb: 1 }}>
-          {operatorNoticeLines(operator).map((line) => (
+          {operatorNoticeLines(operatorOf(operator)).map((line) => (
             <Typography key={line} variant="body2" sx={{ overflowWrap: 'anywhere' }}>
               {line}
             </Typography>
