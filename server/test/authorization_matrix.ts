@@ -436,6 +436,7 @@ export const MATRIX: MatrixRow[] = [
     fresh: true,
   },
   { route: 'GET /api/app/version', resource: 'newest release', request: () => get('/api/app/version?platform=android&build_number=1'), expect: every('2xx') },
+  { route: 'GET /api/app/releases/:id/package', resource: 'a published package', request: (w) => get(`/api/app/releases/${w.releaseId}/package`), expect: every('2xx') },
   { route: 'GET /api/app/releases/:id/package', resource: 'a release that does not exist', request: () => get('/api/app/releases/999999/package'), expect: every(404) },
 
   // A plain request to the channel passes the same checks as the upgrade and is then told to upgrade.
