@@ -105,3 +105,15 @@ export const PASSWORD_MAX_LENGTH = 256;
 /** Digits of a verification code, and how long one stays valid. */
 export const VERIFICATION_CODE_LENGTH = 6;
 export const VERIFICATION_CODE_TTL_MINUTES = 10;
+
+/** What a personal-information request asks for, in the order the account centre offers them. */
+export const PRIVACY_REQUEST_TYPES = ['access', 'correction', 'erasure', 'closure'] as const;
+export type PrivacyRequestType = (typeof PRIVACY_REQUEST_TYPES)[number];
+export const PRIVACY_REQUEST_STATUSES = ['requested', 'in_review', 'awaiting_user', 'answered', 'declined'] as const;
+export type PrivacyRequestStatus = (typeof PRIVACY_REQUEST_STATUSES)[number];
+/** Statuses after which a request is settled; until then another of the same type is refused. */
+export const SETTLED_PRIVACY_REQUEST_STATUSES = ['answered', 'declined'] as const;
+/** Longest note of an appeal or a personal-information request. */
+export const ACCOUNT_CENTRE_NOTE_MAX = 2000;
+/** What a release's platform looks like ("android", "windows"). */
+export const RELEASE_PLATFORM_PATTERN = '^[a-z][a-z0-9_-]{0,31}$';

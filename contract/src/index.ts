@@ -12,4 +12,5 @@ export * from './realtime.js';
 export * from './trade.js';
 export * from './provider.js';
 export * from './provider_staff.js';
+export * from './account_centre.js';
 export * from './routes.js';

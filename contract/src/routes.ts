@@ -1,4 +1,5 @@
 import * as account from './account.js';
+import * as accountCentre from './account_centre.js';
 import { apiRoute, type RouteEntry } from './common.js';
 import { REALTIME_PATH } from './constants.js';
 import * as directory from './directory.js';
@@ -74,6 +75,18 @@ export const routes: readonly RouteEntry[] = [
   apiRoute('POST', '/provider/staff/:id/enable', 'user', providerStaff.enableStaffRoute),
   apiRoute('POST', '/provider/staff/:id/disable', 'user', providerStaff.disableStaffRoute),
   apiRoute('POST', '/provider/assignments', 'user', providerStaff.assignmentRoute),
+
+  apiRoute('GET', '/sessions', 'user', accountCentre.sessionsRoute),
+  apiRoute('DELETE', '/sessions/:id', 'user', accountCentre.revokeSessionRoute),
+  apiRoute('POST', '/me/deactivate', 'user', accountCentre.deactivateRoute),
+  apiRoute('GET', '/blocks', 'user', accountCentre.blocksRoute),
+  apiRoute('DELETE', '/blocks/:blocked_user_id', 'user', accountCentre.unblockRoute),
+  apiRoute('GET', '/reports', 'user', accountCentre.reportsRoute),
+  apiRoute('POST', '/reports/:id/appeal', 'user', accountCentre.appealRoute),
+  apiRoute('GET', '/me/privacy-requests', 'user', accountCentre.privacyRequestsRoute),
+  apiRoute('POST', '/me/privacy-requests', 'user', accountCentre.filePrivacyRequestRoute),
+  apiRoute('GET', '/app/version', 'public', accountCentre.appVersionRoute),
+  apiRoute('GET', '/app/releases/:id/package', 'public', accountCentre.releasePackageRoute),
 
   { method: 'GET', path: REALTIME_PATH, url: REALTIME_PATH, access: 'user', schema: realtimeRoute },
 ];

@@ -85,6 +85,9 @@ const FIELD_LABELS: Record<string, string> = {
   service_regions: '可服务城市',
   organization_name: '机构名称',
   qualification_summary: '机构介绍及资质说明',
+  request_type: '申请类型',
+  platform: '平台',
+  build_number: '版本号',
 };
 
 const TYPE_NAMES: Record<string, string> = {

@@ -16,11 +16,12 @@ test.describe('API reference', () => {
 
     await page.goto(`${server.url}/api/docs`);
     await expect(page.getByRole('heading', { name: /^塔维摩 API/, level: 1 })).toBeVisible();
-    for (const path of ['/api/login', '/api/content/{id}', '/api/reports']) {
+    for (const path of ['/api/login', '/api/content/{id}']) {
       await expect(page.getByText(path, { exact: true })).toBeVisible();
     }
     // Listed once per method.
     await expect(page.getByText('/api/conversations', { exact: true })).toHaveCount(2);
+    await expect(page.getByText('/api/reports', { exact: true })).toHaveCount(2);
     await expect(page.getByText('账号密码登录')).toBeVisible();
     await expect(page.getByText('举报消息或投诉订单（未处理的同一举报原样返回）')).toBeVisible();
     expect(foreign).toEqual([]);

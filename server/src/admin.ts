@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
-import { OperatorInputError } from './operator/command.js';
+import { releasesDir } from './account_centre/releases.js';
+import { OperatorInputError, type OperatorIo } from './operator/command.js';
 import { operatorCommands } from './operator/commands.js';
 
 const usage = () => ['usage:', ...operatorCommands.map((c) => `  npm run admin -- ${c.name} ${c.usage}`)].join('\n');
@@ -11,11 +12,16 @@ const usage = () => ['usage:', ...operatorCommands.map((c) => `  npm run admin -
  * Runs one operator command against the database and returns the lines to print.
  * Failures the operator can fix are thrown as errors with a readable message.
  */
-export async function runAdminCommand(db: Db, args: readonly string[], readFile: (file: string) => string): Promise<string[]> {
+export async function runAdminCommand(
+  db: Db,
+  args: readonly string[],
+  readFile: (file: string) => string,
+  more: Omit<OperatorIo, 'readFile'> = {},
+): Promise<string[]> {
   const [name, ...rest] = args;
   const command = operatorCommands.find((c) => c.name === name);
   if (!command) throw new OperatorInputError(usage());
-  return command.run(db, rest, { readFile });
+  return command.run(db, rest, { ...more, readFile });
 }
 
 async function main(): Promise<number> {
@@ -25,7 +31,7 @@ async function main(): Promise<number> {
   const config = loadConfig();
   const { db } = await openDatabase(config.dbPath);
   try {
-    const lines = await runAdminCommand(db, process.argv.slice(2), (file) => fs.readFileSync(file, 'utf8'));
+    const lines = await runAdminCommand(db, process.argv.slice(2), (file) => fs.readFileSync(file, 'utf8'), { releasesDir: releasesDir(config) });
     console.log(lines.join('\n'));
     return 0;
   } catch (error) {

@@ -18,6 +18,7 @@ import staffRoutes from './provider/staff_routes.js';
 import messagingRoutes from './messaging/routes.js';
 import tradeRoutes from './trade/routes.js';
 import registrationRoutes from './registration/routes.js';
+import accountCentreRoutes from './account_centre/routes.js';
 import { makeMailer, type Mailer } from './mail/index.js';
 import realtimeRoutes from './realtime/index.js';
 import { registerWebPlugins } from './web.js';
@@ -97,6 +98,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(tradeRoutes);
       await api.register(providerRoutes);
       await api.register(staffRoutes);
+      await api.register(accountCentreRoutes);
     },
     { prefix: '/api' },
   );

@@ -48,6 +48,14 @@ export const DEFAULT_VERIFICATION_LIMITS: VerificationLimits = {
   perClient: { max: 30, windowMs: HOUR_MS },
 };
 
+export interface OperatorContact {
+  legalName: string;
+  email: string;
+  phone: string;
+}
+
+export const DEFAULT_OPERATOR: OperatorContact = { legalName: '塔维摩平台运营方', email: 'privacy@tavimo.example', phone: '400-000-0000' };
+
 export const DEFAULT_MAIL_FROM = '塔维摩 <no-reply@tavimo.example>';
 
 export interface Config {
@@ -70,8 +78,12 @@ export interface Config {
   /** Legal documents are published ("configured") and whether they are review drafts ("testing"). */
   legalConfigured: boolean;
   legalTesting: boolean;
-  /** Contact of the platform operator, shown with privacy requests. */
-  operatorContact: string;
+  /** Who runs the platform and answers personal-information requests; shown with those requests. */
+  operator: OperatorContact;
+  /** Folder the published app packages are kept in; unset: "releases" beside the database, none in memory. */
+  releasesDir: string | undefined;
+  /** JSON list of releases to publish at start-up (see `ConfiguredRelease`); each is published once. */
+  releasesFile: string | undefined;
   /** Seed demo data on an empty database. */
   seedDemo: boolean;
   /** Failed sign-ins allowed per account and address pair in one window; max 0 turns the limit off. */
@@ -142,7 +154,9 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     legalDir: path.join(serverRoot, 'legal'),
     legalConfigured: true,
     legalTesting: true,
-    operatorContact: 'privacy@tavimo.example',
+    operator: DEFAULT_OPERATOR,
+    releasesDir: undefined,
+    releasesFile: undefined,
     seedDemo: false,
     loginRateLimit: { max: 10, windowMs: 15 * 60 * 1000 },
     loginAccountRateMax: 100,
@@ -171,7 +185,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     legalDir: env.TVM_LEGAL_DIR?.trim() || path.join(serverRoot, 'legal'),
     legalConfigured: flag(env.TVM_LEGAL_CONFIGURED, true),
     legalTesting: flag(env.TVM_LEGAL_TESTING, true),
-    operatorContact: env.TVM_OPERATOR_CONTACT?.trim() || 'privacy@tavimo.example',
+    operator: {
+      legalName: env.TVM_OPERATOR_NAME?.trim() || DEFAULT_OPERATOR.legalName,
+      // TVM_OPERATOR_CONTACT was the one contact setting before there were three.
+      email: env.TVM_OPERATOR_EMAIL?.trim() || env.TVM_OPERATOR_CONTACT?.trim() || DEFAULT_OPERATOR.email,
+      phone: env.TVM_OPERATOR_PHONE?.trim() || DEFAULT_OPERATOR.phone,
+    },
+    releasesDir: env.TVM_RELEASES_DIR?.trim() || undefined,
+    releasesFile: env.TVM_RELEASES_FILE?.trim() || undefined,
     seedDemo: flag(env.TVM_SEED_DEMO, true),
     loginRateLimit: {
       max: intSetting(env.TVM_LOGIN_RATE_MAX, 10, 'TVM_LOGIN_RATE_MAX'),

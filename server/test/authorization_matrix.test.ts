@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App, BuildOptions } from '../src/app.js';
 import { MATRIX, type Answer, type MatrixRow } from './authorization_matrix.js';
@@ -5,11 +8,16 @@ import { authorizationWorld, callerHeaders, CALLERS, type AuthorizationWorld, ty
 import { NO_USER_RATE_LIMITS, testApp } from './helpers.js';
 import { routeCollector } from './routes.js';
 
+const RELEASES_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-matrix-releases-'));
+
 const answerClass = (status: number): Answer | number => (status >= 200 && status < 300 ? '2xx' : status);
 
 async function freshWorld(onRoute?: BuildOptions['onRoute']): Promise<{ app: App; world: AuthorizationWorld }> {
   // Limits off: every caller asks the same thing, and a limit would answer 429 before the rule under test.
-  const app = await testApp({ userRateLimits: NO_USER_RATE_LIMITS, loginRateLimit: { max: 0, windowMs: 60_000 }, loginAccountRateMax: 0 }, { onRoute });
+  const app = await testApp(
+    { userRateLimits: NO_USER_RATE_LIMITS, loginRateLimit: { max: 0, windowMs: 60_000 }, loginAccountRateMax: 0, releasesDir: RELEASES_DIR },
+    { onRoute },
+  );
   return { app, world: await authorizationWorld(app) };
 }
 
@@ -29,7 +37,10 @@ describe('the authorization matrix', { timeout: 90_000 }, () => {
   beforeAll(async () => {
     shared = await freshWorld(onRoute);
   });
-  afterAll(() => shared.app.close());
+  afterAll(async () => {
+    await shared.app.close();
+    fs.rmSync(RELEASES_DIR, { recursive: true, force: true });
+  });
 
   it('has rows for every registered route, and only for registered routes', () => {
     const registered = new Set(routes.filter((r) => r.url.startsWith('/api/') || r.url === '/ws').map((r) => `${r.method} ${r.url}`));

@@ -69,6 +69,7 @@ const ownersOnly = (ok: Answer, other: Answer = ok): Record<Signed, Answer> => (
 
 const get = (url: string): InjectOptions => ({ method: 'GET', url });
 const post = (url: string, payload: object = {}): InjectOptions => ({ method: 'POST', url, payload });
+const del = (url: string): InjectOptions => ({ method: 'DELETE', url });
 /** Quote terms for institution A's service in customer A's conversation. */
 const quoteTerms = (w: AuthorizationWorld) => ({
   service_id: w.serviceId,
@@ -462,6 +463,72 @@ export const MATRIX: MatrixRow[] = [
     expect: ready(ownersOnly('2xx', 404)),
     fresh: true,
   },
+
+  // The account centre: each account sees and changes only what is its own; another's id is not found.
+  { route: 'GET /api/sessions', resource: 'own login devices', request: () => get('/api/sessions'), expect: ready(allSigned('2xx')) },
+  {
+    route: 'DELETE /api/sessions/:id',
+    resource: "customer A's other device",
+    request: (w) => del(`/api/sessions/${w.otherDeviceSessionId}`),
+    expect: ready({ ...allSigned(404), customerA: '2xx' }),
+    fresh: true,
+  },
+  { route: 'DELETE /api/sessions/:id', resource: 'a session that does not exist', request: () => del('/api/sessions/999999'), expect: ready(allSigned(404)) },
+  {
+    route: 'POST /api/me/deactivate',
+    resource: 'own account, wrong password',
+    request: () => post('/api/me/deactivate', { password: 'not the password' }),
+    expect: ready(allSigned(403)),
+  },
+  {
+    route: 'POST /api/me/deactivate',
+    resource: 'own account',
+    request: (w) => post('/api/me/deactivate', { password: w.password }),
+    // Staff accounts are the institution's to disable.
+    expect: ready({ ...allSigned('2xx'), staffAssigned: 403, staffUnassigned: 403 }),
+    fresh: true,
+  },
+  { route: 'GET /api/blocks', resource: 'own block list', request: () => get('/api/blocks'), expect: ready(allSigned('2xx')) },
+  {
+    route: 'DELETE /api/blocks/:blocked_user_id',
+    resource: "customer A's block of institution A",
+    request: (w, app) => {
+      app.ctx.sqlite.prepare('insert or ignore into blocks (blocker_id, blocked_id) values (?, ?)').run(w.users.customerA.id, w.users.owner.id);
+      return del(`/api/blocks/${w.users.owner.id}`);
+    },
+    expect: ready({ ...allSigned(404), customerA: '2xx' }),
+    fresh: true,
+  },
+  {
+    route: 'DELETE /api/blocks/:blocked_user_id',
+    resource: 'a user nobody blocked',
+    request: (w) => del(`/api/blocks/${w.users.customerB.id}`),
+    expect: ready(allSigned(404)),
+  },
+  { route: 'GET /api/reports', resource: 'own reports', request: () => get('/api/reports'), expect: ready(allSigned('2xx')) },
+  {
+    route: 'POST /api/reports/:id/appeal',
+    resource: "customer A's answered report",
+    request: (w) => post(`/api/reports/${w.answeredReportId}/appeal`, { note: '对方仍在发送广告' }),
+    expect: ready({ ...allSigned(404), customerA: '2xx' }),
+    fresh: true,
+  },
+  {
+    route: 'GET /api/me/privacy-requests',
+    resource: 'own requests',
+    request: () => get('/api/me/privacy-requests'),
+    expect: ready(allSigned('2xx')),
+  },
+  {
+    route: 'POST /api/me/privacy-requests',
+    resource: 'an erasure request of its own',
+    request: () => post('/api/me/privacy-requests', { request_type: 'erasure', note: '请删除我的聊天记录' }),
+    expect: ready(allSigned('2xx')),
+    fresh: true,
+  },
+  { route: 'GET /api/app/version', resource: 'newest release', request: () => get('/api/app/version?platform=android&build_number=1'), expect: every('2xx') },
+  { route: 'GET /api/app/releases/:id/package', resource: 'a published package', request: (w) => get(`/api/app/releases/${w.releaseId}/package`), expect: every('2xx') },
+  { route: 'GET /api/app/releases/:id/package', resource: 'a release that does not exist', request: () => get('/api/app/releases/999999/package'), expect: every(404) },
 
   // A plain request to the channel passes the same checks as the upgrade and is then told to upgrade.
   { route: 'GET /ws', resource: 'realtime channel', request: () => get('/ws'), expect: ready(allSigned(426)) },

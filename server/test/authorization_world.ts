@@ -1,5 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { App } from '../src/app.js';
 import { createSession } from '../src/account/sessions.js';
+import { answerReport } from '../src/account_centre/operator.js';
+import { publishRelease, releasesDir } from '../src/account_centre/releases.js';
 import { addPolicy } from './directory.js';
 import { addUser, type TestUser } from './helpers.js';
 import { addConsultedInstitution, assignStaff, call, messagingWorld, openConversation } from './messaging.js';
@@ -39,6 +44,12 @@ export interface AuthorizationWorld {
   orderId: number;
   /** A qualification document institution A uploaded. */
   institutionDocumentId: string;
+  /** A session of customer A on another device. */
+  otherDeviceSessionId: number;
+  /** Customer A's report about institution A's message, answered and not appealed. */
+  answeredReportId: number;
+  /** A published android release whose package the server holds. */
+  releaseId: number;
 }
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]).toString('base64');
@@ -73,6 +84,15 @@ export async function authorizationWorld(app: App): Promise<AuthorizationWorld> 
   await call(app, w.owner, 'POST', `/api/orders/${orderId}/transition`, { status: 'accepted' });
   await app.ctx.db.updateTable('orders').set({ assigned_staff_id: w.staff.id }).where('id', '=', orderId).execute();
   const document = await call(app, w.owner, 'POST', '/api/provider/qualification/attachments', { filename: '营业执照.png', kind: 'image', content_base64: PNG });
+  await createSession(app.ctx.db, w.customer.id, '另一台手机', true);
+  const otherDevice = await app.ctx.db.selectFrom('sessions').select('id').where('user_id', '=', w.customer.id).where('device_name', '=', '另一台手机').executeTakeFirstOrThrow();
+  const report = await call(app, w.customer, 'POST', '/api/reports', { message_id: ownerMessage.body.id, reason_code: 'spam' });
+  await answerReport(app.ctx.db, report.body.id, '已核实并提醒对方');
+  // The test app's configuration names the releases folder.
+  const source = path.join(os.tmpdir(), `tvm-matrix-${process.pid}-${Date.now()}.apk`);
+  fs.writeFileSync(source, 'PK\u0003\u0004 matrix package');
+  const release = await publishRelease(app.ctx.db, releasesDir(app.ctx.config), { platform: 'android', version: '1.0.0', buildNumber: 10, notes: '', sourceFile: source });
+  fs.rmSync(source);
   return {
     users: {
       passwordChangeOwed,
@@ -95,6 +115,9 @@ export async function authorizationWorld(app: App): Promise<AuthorizationWorld> 
     confirmedQuoteId,
     orderId,
     institutionDocumentId: document.body.id,
+    otherDeviceSessionId: otherDevice.id,
+    answeredReportId: report.body.id,
+    releaseId: release.id,
     password: 'correct horse battery',
   };
 }

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import Fastify from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { ErrorReply } from '@tavimo/contract';
@@ -6,7 +7,8 @@ import { installErrorHandler } from '../src/http_errors.js';
 import { checkRepliesOf, takeDrifts } from './reply_contract.js';
 
 const Item = Type.Object({ id: Type.Integer(), name: Type.String() }, { additionalProperties: false });
-const schema = { response: { 200: Type.Array(Item), 404: ErrorReply, 500: ErrorReply } };
+const schema = { response: { 200: Type.Array(Item), 201: Type.String({ contentMediaType: 'application/octet-stream' }), 404: ErrorReply, 500: ErrorReply } };
+const fileStream = () => Readable.from([Buffer.from('PK\u0003\u0004')]);
 
 /** What each probe route sends, and whether that is a drift from the schema above. */
 const CASES: [string, (reply: { code: (n: number) => unknown; type: (t: string) => unknown }) => unknown, boolean][] = [
@@ -20,6 +22,8 @@ const CASES: [string, (reply: { code: (n: number) => unknown; type: (t: string) 
   ['a refusal of the wrong shape', (reply) => (reply.code(404), { message: 'not found' }), true],
   ['pre-serialised JSON that matches', (reply) => (reply.type('application/json'), Buffer.from('[{"id":2,"name":"b"}]')), false],
   ['pre-serialised JSON that drifts', (reply) => (reply.type('application/json'), Buffer.from('[{"id":2,"title":"b"}]')), true],
+  ['a streamed file where the schema declares one', (reply) => (reply.code(201), fileStream()), false],
+  ['a stream where the schema wants JSON', () => fileStream(), true],
 ];
 
 describe('the reply check of the test apps', () => {

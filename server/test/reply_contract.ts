@@ -29,6 +29,10 @@ export function mismatch(schema: TSchema, value: unknown): string | null {
 
 type Responses = Readonly<Record<number, TSchema>>;
 
+const isStream = (payload: unknown): boolean => typeof (payload as { pipe?: unknown } | null)?.pipe === 'function';
+/** A reply schema that stands for the bytes of a file rather than for JSON. */
+const isFileReply = (schema: TSchema | undefined): boolean => schema?.type === 'string' && typeof schema.contentMediaType === 'string';
+
 /** Replies whose object payload was checked before serialization; the rest are checked as sent. */
 const checkedBeforeSerialization = new WeakSet<FastifyReply>();
 
@@ -36,7 +40,10 @@ function verify(route: string, responses: Responses, status: number, value: unkn
   const schema = responses[status];
   const problem = schema ? mismatch(schema, value) : `status ${status} is not described`;
   if (problem === null) return;
-  const drift = `${route} answered ${status}: ${problem}`;
+  fault(`${route} answered ${status}: ${problem}`);
+}
+
+function fault(drift: string): never {
   drifts.push(drift);
   throw new Error(`reply does not match its schema: ${drift}`);
 }
@@ -57,6 +64,11 @@ export function checkRepliesOf(route: RouteOptions): void {
   };
   const asSent = async (_request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (checkedBeforeSerialization.has(reply)) return payload;
+    if (isStream(payload)) {
+      // A streamed file can only be checked for having been declared as one.
+      if (!isFileReply(responses[reply.statusCode])) fault(`${name} answered ${reply.statusCode}: a stream, but the schema is not a file's`);
+      return payload;
+    }
     const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : undefined;
     if (text === undefined) verify(name, responses, reply.statusCode, payload);
     else {

@@ -38,6 +38,9 @@ const VISITOR_REQUESTS: Record<string, (app: App) => InjectOptions & { status?: 
   'GET /api/docs/static/index.html': () => ({ method: 'GET', url: '/api/docs/static/index.html', status: 302 }),
   'GET /api/docs/static/swagger-initializer.js': () => ({ method: 'GET', url: '/api/docs/static/swagger-initializer.js' }),
   'GET /api/docs/static/*': () => ({ method: 'GET', url: '/api/docs/static/swagger-ui-bundle.js' }),
+  // An app that is not signed in may still learn of an update, and the browser fetches the package without a token.
+  'GET /api/app/version': () => ({ method: 'GET', url: '/api/app/version?platform=android&build_number=1' }),
+  'GET /api/app/releases/:id/package': () => ({ method: 'GET', url: '/api/app/releases/1/package', status: 404 }),
 };
 
 const NO_TOKENS: [string, Record<string, string>][] = [

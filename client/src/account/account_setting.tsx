@@ -1,20 +1,20 @@
-import type { ReactNode } from 'react';
-import { ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { Suspense, type ReactNode } from 'react';
 import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
+import { retryableLazy } from '../shell/lazy_load';
+
+// Settings rows appear only on the workbenches, which load after sign-in.
+const AccountSettingRow = retryableLazy(() => import('./account_setting_row'));
+
+/** Holds a row's place while its code arrives, so the page around it does not jump. */
+const rowPlace = <div style={{ minHeight: 48 }} />;
 
 export const accountSettingOps = {
-  /** One settings row of a workbench's "我的设置", an item of a list: the icon, the title, a chevron; tapping runs `onTap`. */
   _accountSetting(this: _HomePageState, title: string, icon: ReactNode, onTap: () => void): ReactNode {
     return (
-      <ListItem key={title} disablePadding>
-        <ListItemButton onClick={onTap}>
-          <ListItemIcon sx={{ minWidth: 40 }}>{icon}</ListItemIcon>
-          <ListItemText primary={title} />
-          <ChevronRightIcon color="action" />
-        </ListItemButton>
-      </ListItem>
+      <Suspense fallback={rowPlace}>
+        <AccountSettingRow title={title} icon={icon} onTap={onTap} />
+      </Suspense>
     );
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;

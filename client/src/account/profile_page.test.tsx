@@ -5,6 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { createTestHome, customer, flushPromises } from '../test_support/home';
 import type { JsonMap } from '../shell/json';
 
+const accountOperations = ['_privacyRequests', '_myReports', '_changePassword', '_manageSessions', '_manageBlocks', '_deactivateMyAccount'] as const;
+
 function customerPage(user: JsonMap) {
   const started: string[] = [];
   let loggedOut = 0;
@@ -13,6 +15,7 @@ function customerPage(user: JsonMap) {
     stub: {
       _startConversation: async (peer: string) => void started.push(peer),
       _logout: async () => void (loggedOut += 1),
+      ...Object.fromEntries(accountOperations.map((name) => [name, async () => {}])),
     },
   });
   render(t.home._profilePage() as ReactElement);
@@ -43,5 +46,30 @@ describe('_profilePage', () => {
     for (const button of logouts) await userEvent.click(button);
     await flushPromises();
     expect(t.loggedOut()).toBe(2);
+  });
+
+  it.each([
+    ['个人信息与账号申请', '_privacyRequests'],
+    ['投诉与申诉', '_myReports'],
+    ['修改密码', '_changePassword'],
+    ['登录设备', '_manageSessions'],
+    ['屏蔽名单', '_manageBlocks'],
+    ['停用账号', '_deactivateMyAccount'],
+  ])('opens %s from 我的设置 with %s', async (title, operation) => {
+    const t = customerPage(customer);
+    await userEvent.click(await screen.findByRole('button', { name: '我的设置' }));
+    await userEvent.click(await screen.findByText(title));
+    expect(t.calls).toEqual([operation]);
+  });
+
+  it('lists the settings in their order, with the version check under 版本与更新', async () => {
+    customerPage(customer);
+    await userEvent.click(await screen.findByRole('button', { name: '我的设置' }));
+    await screen.findByText('修改密码');
+    const texts = ['个人信息与账号申请', '投诉与申诉', '@customer1', '账号与安全', '修改密码', '登录设备', '屏蔽名单', '隐私与数据', '停用账号', '版本与更新', '外观 · 背景颜色', '检查更新'];
+    const positions = texts.map((text) => document.body.textContent?.indexOf(text) ?? -1);
+    expect(positions.every((position) => position >= 0)).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    expect(screen.getByText('查看版本和更新说明')).toBeTruthy();
   });
 });

@@ -5,6 +5,7 @@ import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import type { HomeView } from '../shell/home_view';
 import { BackgroundSettings } from '../look/background_settings';
 import { UserCard } from '../account/user_card';
+import { AppUpdateCard } from '../account/app_update_card';
 import { tradeModule } from '../trade/trade_module';
 import { ProviderWorkbench } from './provider_workbench';
 
@@ -34,6 +35,7 @@ function institutionSettings(home: HomeView) {
         onLogout={() => void home._logout()}
       />
       <BackgroundSettings />
+      <AppUpdateCard home={home} />
     </Box>
   );
 }

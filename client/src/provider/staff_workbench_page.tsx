@@ -5,6 +5,7 @@ import DevicesIcon from '@mui/icons-material/Devices';
 import type { HomeView } from '../shell/home_view';
 import { BackgroundSettings } from '../look/background_settings';
 import { UserCard } from '../account/user_card';
+import { AppUpdateCard } from '../account/app_update_card';
 import { tradeModule } from '../trade/trade_module';
 import { StaffWorkbench } from './provider_workbench';
 
@@ -25,6 +26,7 @@ function staffSettings(home: HomeView) {
         </List>
       </Card>
       <BackgroundSettings />
+      <AppUpdateCard home={home} />
     </Box>
   );
 }

@@ -25,6 +25,7 @@ describe('_providerPage', () => {
     expect(screen.getByText('账号与安全')).toBeTruthy();
     expect(screen.getByText('@vendor_demo · 已连接')).toBeTruthy();
     expect(screen.getByText('外观 · 背景颜色')).toBeTruthy();
+    expect(screen.getByText('检查更新')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: '退出登录' }));
     expect(loggedOut).toBe(true);
   });
@@ -38,6 +39,7 @@ describe('_staffPage', () => {
     expect(screen.getByRole('button', { name: '订单跟进' }).getAttribute('aria-pressed')).toBe('true');
     await userEvent.click(screen.getByRole('button', { name: '我的设置' }));
     expect(screen.getByText('机构客服 · 咨询与订单跟进')).toBeTruthy();
+    expect(screen.getByText('检查更新')).toBeTruthy();
     expect(screen.getByText('客服')).toBeTruthy();
     expect(screen.queryByText('机构设置')).toBeNull();
   });

@@ -5,6 +5,8 @@ import { AppHistory } from './app_history';
 class FakeHistory {
   entries: { state: unknown; hash: string }[] = [{ state: null, hash: '' }];
   index = 0;
+  /** Like a browser, a move's target is fixed when it is asked for, not when it is carried out. */
+  targetAtCall = false;
   constructor(private readonly popped: (state: unknown) => void) {}
   get state(): unknown {
     return this.entries[this.index].state;
@@ -20,8 +22,9 @@ class FakeHistory {
     this.entries[this.index] = { state, hash: url ?? this.hash };
   }
   go(delta: number): void {
+    const from = this.index;
     setTimeout(() => {
-      this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+      this.index = Math.max(0, Math.min(this.entries.length - 1, (this.targetAtCall ? from : this.index) + delta));
       this.popped(this.state);
     }, 0);
   }
@@ -111,6 +114,22 @@ describe('AppHistory', () => {
     await t.back();
     expect(t.closed).toEqual(['dialog']);
     expect(t.win.index).toBe(1);
+  });
+
+  it('keeps a layer opened while the entry of the one just closed is being given back', async () => {
+    const t = setup();
+    t.win.history.targetAtCall = true;
+    const list = t.layer('list');
+    list.close();
+    await Promise.resolve();
+    t.layer('note');
+    await settle();
+    expect(t.closed).toEqual([]);
+    expect(t.win.entries[t.win.index].state).toEqual({ tvmLayer: 1 });
+    // Its entry is the one Back takes, and one Back is enough.
+    await t.back();
+    expect(t.closed).toEqual(['note']);
+    expect(t.win.index).toBe(0);
   });
 
   it('keeps a layer that refuses Back and its entry', async () => {

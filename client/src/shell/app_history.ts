@@ -92,6 +92,8 @@ export class AppHistory {
     if (this.ownMoves > 0) {
       this.ownMoves -= 1;
       if (this.ownMoves > 0) return;
+      this.settleOwnMove();
+      return;
     }
     const depth = depthOf(event.state);
     while (this.layers.length > depth) {
@@ -107,4 +109,16 @@ export class AppHistory {
     if (depth > this.layers.length) this.move(this.layers.length - depth);
     this.syncRoute();
   };
+
+  /**
+   * The app's own moves only give entries back; they close nothing. A layer opened while such a move
+   * was on its way (a dialog closed and the next one opened at once) may find the move landed below
+   * its entry: it takes one again.
+   */
+  private settleOwnMove(): void {
+    const depth = depthOf(this.win.history.state);
+    for (let d = depth; d < this.layers.length; d += 1) this.win.history.pushState({ tvmLayer: d + 1 }, '');
+    if (depth > this.layers.length) this.move(this.layers.length - depth);
+    this.syncRoute();
+  }
 }

@@ -84,6 +84,19 @@ export interface HomeOperations {
   _loadProviderServices(): Promise<void>;
   /** The institution's staff manager ("客服人员"); failures end in `_showError`. */
   _manageInstitutionStaff(): Promise<void>;
+  // account centre: the dialogs the workbenches' settings rows open; each completes when it is closed
+  /** "修改密码". */
+  _changePassword(): Promise<void>;
+  /** "设备会话": the account's sessions; another device's may be revoked. */
+  _manageSessions(): Promise<void>;
+  /** "停用账号": signs out once the account is closed. */
+  _deactivateMyAccount(): Promise<void>;
+  /** "屏蔽名单". */
+  _manageBlocks(): Promise<void>;
+  /** "投诉与申诉": the user's reports, and the appeal of an answered one. */
+  _myReports(): Promise<void>;
+  /** "个人信息与账号申请". */
+  _privacyRequests(): Promise<void>;
 }
 
 export interface QuoteWidgetOptions {
@@ -92,18 +105,4 @@ export interface QuoteWidgetOptions {
   updated?: () => void;
   /** Runs after an order was placed, before `updated`. */
   onOrdered?: () => void;
-}
-
-/**
- * Operations of subsystems this build does not have yet (the institution's catalogue and workbench
- * modules). Callers use optional calls, so until they exist their loads are absent.
- */
-export interface LaterOperations {
-  // account centre: the dialogs the workbenches' settings rows open
-  _changePassword?(): Promise<void>;
-  _manageSessions?(): Promise<void>;
-  _deactivateMyAccount?(): Promise<void>;
-  _manageBlocks?(): Promise<void>;
-  _myReports?(): Promise<void>;
-  _privacyRequests?(): Promise<void>;
 }

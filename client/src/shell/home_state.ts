@@ -4,7 +4,7 @@ import type { JsonMap } from './json';
 import { Notifier, TextController } from './text_controller';
 import type { UiServices } from './ui_services';
 import type { SecureSessionStore } from '../session/session_store';
-import type { HomeOperations, LaterOperations } from './home_operations';
+import type { HomeOperations } from './home_operations';
 import { ChangeSource } from '../platform/change_source';
 
 /**
@@ -119,4 +119,4 @@ export function installOps<T extends object>(ops: T & ThisType<_HomePageState>):
 
 /** The operations installed by the subsystems (declared in home_operations). */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface _HomePageState extends HomeOperations, LaterOperations {}
+export interface _HomePageState extends HomeOperations {}

@@ -34,11 +34,13 @@ import { settingsOps } from './settings_dialog';
 import { noteDialogOps } from './note_dialog';
 import { loginPageOps } from '../session/login_page';
 import { profilePageOps } from '../account/profile_page';
+import { accountSettingOps } from '../account/account_setting';
+import { passwordOps } from '../account/password_ops';
+import { accountListOps } from '../account/account_list_ops';
 import { providerPageOps } from '../provider/provider_page';
 import { staffPageOps } from '../provider/staff_page';
 import { staffManagerOps } from '../provider/staff_manager';
 import { staffEditorOps } from '../provider/staff_editor';
-import { accountSettingOps } from '../account/account_setting';
 import { providerServiceOps } from '../provider/provider_services';
 import { quoteOps, quoteWithdrawalOps } from '../trade/quotes';
 import { quoteEditingOps } from '../trade/quote_editing';
@@ -48,7 +50,7 @@ import { orderActionOps } from '../trade/order_actions';
 import { staffAssignmentOps } from '../trade/staff_assignment';
 import type { ChangeSource } from '../platform/change_source';
 import { installOps, type _HomePageState } from './home_state';
-import type { HomeOperations, LaterOperations } from './home_operations';
+import type { HomeOperations } from './home_operations';
 // Each subsystem's session hooks register themselves when imported.
 import '../directory/session_hooks';
 import '../messaging/session_hooks';
@@ -101,11 +103,13 @@ export const subsystemOps = [
   noteDialogOps,
   loginPageOps,
   profilePageOps,
+  accountSettingOps,
+  passwordOps,
+  accountListOps,
   providerPageOps,
   staffPageOps,
   staffManagerOps,
   staffEditorOps,
-  accountSettingOps,
   providerServiceOps,
   quoteOps,
   quoteWithdrawalOps,
@@ -125,7 +129,7 @@ type UnionToIntersection<U> = (U extends unknown ? (part: U) => void : never) ex
 type DeclaredMethods = {
   [K in keyof _HomePageState]-?: _HomePageState[K] extends (...args: never[]) => unknown ? K : never;
 }[keyof _HomePageState];
-type MustInstall = Exclude<keyof HomeOperations | DeclaredMethods, keyof LaterOperations | keyof ChangeSource | 'setState'>;
+type MustInstall = Exclude<keyof HomeOperations | DeclaredMethods, keyof ChangeSource | 'setState'>;
 
 /** Names an operation the home state declares but no entry above installs; it must be never. */
 export type UninstalledOperation = Exclude<MustInstall, keyof Installed>;

@@ -56,13 +56,13 @@ export function attemptKeys(config: Config, username: string, address: string): 
 }
 
 /** Takes the attempt's slots, or throws the wait. */
-export async function beginAttempt(gate: SignInGate, keys: ReturnType<typeof attemptKeys>): Promise<void> {
+export async function beginAttempt(gate: Pick<SignInGate, 'throttle'>, keys: ReturnType<typeof attemptKeys>): Promise<void> {
   const slot = await gate.throttle.begin([keys.pair, ...keys.shared]);
   if (!slot.ok) throw new ThrottledError(slot.retryAfterSeconds);
 }
 
 /** A correct password clears the failures of its own address on the account and gives back the shared slots. */
-export async function attemptSucceeded(gate: SignInGate, keys: ReturnType<typeof attemptKeys>): Promise<void> {
+export async function attemptSucceeded(gate: Pick<SignInGate, 'throttle'>, keys: ReturnType<typeof attemptKeys>): Promise<void> {
   await gate.throttle.clear(keys.pair.key);
   for (const { key } of keys.shared) await gate.throttle.release(key);
 }

@@ -1,3 +1,4 @@
+import type { AccountCentreTables } from './tables/account_centre.js';
 import type { CoreTables } from './tables/core.js';
 import type { DirectoryTables } from './tables/directory.js';
 import type { MessagingTables } from './tables/messaging.js';
@@ -5,4 +6,4 @@ import type { ProviderTables } from './tables/provider.js';
 import type { RegistrationTables } from './tables/registration.js';
 import type { TradeTables } from './tables/trade.js';
 
-export interface Database extends CoreTables, DirectoryTables, MessagingTables, TradeTables, RegistrationTables, ProviderTables {}
+export interface Database extends CoreTables, DirectoryTables, MessagingTables, TradeTables, RegistrationTables, ProviderTables, AccountCentreTables {}

@@ -6,6 +6,8 @@ export class OperatorInputError extends Error {}
 /** What a command may read besides the database. */
 export interface OperatorIo {
   readFile(file: string): string;
+  /** The server's folder for published app packages, when there is one. */
+  releasesDir?: string;
 }
 
 /** One operator command of `npm run admin -- <name> ...`. */

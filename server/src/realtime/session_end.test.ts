@@ -82,6 +82,13 @@ const ENDINGS: [string, Ending][] = [
     },
   ],
   [
+    'revocation from another device of the same account',
+    async (ended, kept) => {
+      const row = await app.ctx.db.selectFrom('sessions').select('id').where('token_digest', '=', digestToken(ended.sessionToken)).executeTakeFirstOrThrow();
+      expect((await call(app, auth(kept), 'DELETE', `/api/sessions/${row.id}`)).status).toBe(200);
+    },
+  ],
+  [
     'revocation of the session',
     async (ended) => {
       const row = await app.ctx.db.selectFrom('sessions').select('id').where('token_digest', '=', digestToken(ended.sessionToken)).executeTakeFirstOrThrow();

@@ -1,4 +1,5 @@
 import type { Kysely, MigrationProvider } from 'kysely';
+import { accountCentreMigrations } from './account_centre.js';
 import { coreMigrations } from './core.js';
 import { directoryMigrations } from './directory.js';
 import { messagingMigrations } from './messaging.js';
@@ -30,6 +31,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '012_registration': registrationMigrations.registration,
   '013_order_list_counts': tradeMigrations.order_list_counts,
   '014_institution_catalogue': providerMigrations.institution_catalogue,
+  '015_privacy_requests_releases': accountCentreMigrations.privacy_requests_releases,
 };
 
 export const migrationProvider: MigrationProvider = {
