@@ -1,33 +1,16 @@
-import { Box } from '@mui/material';
-import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import type { HomeView } from '../shell/home_view';
-import { BackgroundSettings } from '../look/background_settings';
-import { UserCard } from '../account/user_card';
 import { tradeModule } from '../trade/trade_module';
+import { institutionSettingsModule } from './institution_settings';
 import { ProviderWorkbench } from './provider_workbench';
+import { serviceCatalogueModule } from './service_catalogue';
 
-function institutionSettings(home: HomeView) {
-  return (
-    <Box sx={{ p: 1.5 }}>
-      {home._sectionHeader('账号与安全')}
-      <UserCard
-        icon={<AccountCircleIcon />}
-        title={home._user?.display_name ?? ''}
-        subtitle={`@${home._user?.username ?? ''} · ${home._connectionStatus}`}
-        onLogout={() => void home._logout()}
-      />
-      <BackgroundSettings />
-    </Box>
-  );
-}
-
-/** The institution's workbench; "服务管理" has no content in this build yet. */
+/** The institution's workbench: "服务管理", "交易情况" and "机构设置". */
 export default function ProviderWorkbenchPage({ home }: { home: HomeView }) {
   return (
     <ProviderWorkbench
       initialIndex={home._providerTab}
       textScale={home.platform.textScale()}
-      builders={[() => null, () => tradeModule(home, { providerView: true }), () => institutionSettings(home)]}
+      builders={[() => serviceCatalogueModule(home), () => tradeModule(home, { providerView: true }), () => institutionSettingsModule(home)]}
     />
   );
 }

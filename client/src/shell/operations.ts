@@ -37,6 +37,9 @@ import { profilePageOps } from '../account/profile_page';
 import { providerPageOps } from '../provider/provider_page';
 import { staffPageOps } from '../provider/staff_page';
 import { providerServiceOps } from '../provider/provider_services';
+import { serviceEditingOps } from '../provider/service_editing';
+import { locationEditingOps } from '../provider/location_editing';
+import { qualificationOps } from '../provider/qualification';
 import { quoteOps, quoteWithdrawalOps } from '../trade/quotes';
 import { quoteEditingOps } from '../trade/quote_editing';
 import { placeOrderOps } from '../trade/place_order';
@@ -100,6 +103,9 @@ export const subsystemOps = [
   providerPageOps,
   staffPageOps,
   providerServiceOps,
+  serviceEditingOps,
+  locationEditingOps,
+  qualificationOps,
   quoteOps,
   quoteWithdrawalOps,
   quoteEditingOps,
