@@ -59,6 +59,13 @@ export const routes: readonly RouteEntry[] = [
 
   apiRoute('GET', '/provider/services', 'user', provider.providerServicesRoute),
   apiRoute('GET', '/provider/profile', 'user', provider.providerProfileRoute),
+  apiRoute('POST', '/provider/services', 'user', provider.createProviderServiceRoute),
+  apiRoute('POST', '/provider/services/:id', 'user', provider.updateProviderServiceRoute),
+  apiRoute('POST', '/provider/location', 'user', provider.providerLocationRoute),
+  apiRoute('GET', '/provider/qualification/attachments', 'user', provider.institutionDocumentsRoute),
+  apiRoute('POST', '/provider/qualification/attachments', 'user', provider.uploadInstitutionDocumentRoute),
+  apiRoute('GET', '/provider/qualification/attachments/:id', 'user', provider.institutionDocumentRoute),
+  apiRoute('POST', '/provider/qualification', 'user', provider.providerQualificationRoute),
 
   { method: 'GET', path: REALTIME_PATH, url: REALTIME_PATH, access: 'user', schema: realtimeRoute },
 ];

@@ -76,6 +76,12 @@ const FIELD_LABELS: Record<string, string> = {
   note: '说明',
   attachment_ids: '附件',
   action: '处理结果',
+  title: '服务名称',
+  active: '上架状态',
+  city: '城市',
+  service_regions: '可服务城市',
+  organization_name: '机构名称',
+  qualification_summary: '机构介绍及资质说明',
 };
 
 const TYPE_NAMES: Record<string, string> = {
