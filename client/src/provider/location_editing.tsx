@@ -1,3 +1,4 @@
+import type { ProviderLocationBody } from '@tavimo/contract';
 import type { _HomePageState } from '../shell/home_state';
 import { jsonText } from '../shell/json';
 import { importView } from '../shell/lazy_load';
@@ -43,7 +44,7 @@ export const locationEditingOps = {
       const { LocationDialog } = await importView(() => import('./location_dialog'));
       if (!this.mounted) return;
       const save = async () => {
-        const body = { city: fields.city.text.trim(), service_regions: splitRegions(fields.regions.text) };
+        const body = { city: fields.city.text.trim(), service_regions: splitRegions(fields.regions.text) } satisfies ProviderLocationBody;
         await this._request('/provider/location', { method: 'POST', body });
       };
       const saved = await this.ui.showDialog<true>((close) => (

@@ -1,3 +1,4 @@
+import type { ProviderQualificationBody } from '@tavimo/contract';
 import type { Attachment } from '../connection/records';
 import { malformedReply, replyObjects } from '../connection/replies';
 import type { FileTypeGroup, MediaFile } from '../platform/ports';
@@ -52,7 +53,7 @@ export const qualificationOps = {
             organization_name: fields.name.text.trim(),
             qualification_summary: fields.summary.text.trim(),
             expires_at: fields.expiry.text.trim(),
-          };
+          } satisfies Record<keyof ProviderQualificationBody, unknown>;
           await this._request('/provider/qualification', { method: 'POST', body });
         },
         readTerms: () => this._readLegalDocument(qualificationTermsId),

@@ -1,3 +1,4 @@
+import type { CreateProviderServiceBody, UpdateProviderServiceBody } from '@tavimo/contract';
 import type { _HomePageState } from '../shell/home_state';
 import { jsonText, type JsonMap } from '../shell/json';
 import { importView } from '../shell/lazy_load';
@@ -36,7 +37,7 @@ export const serviceEditingOps = {
           category: fields.category.text.trim(),
           // Saving the content keeps the published state as listed; an item without one counts as published.
           active: service && service.active !== undefined && service.active !== null ? isPublished(service) : true,
-        };
+        } satisfies Record<keyof CreateProviderServiceBody, unknown>;
         await this._request(service ? servicePath(service) : '/provider/services', { method: 'POST', body });
       };
       const saved = await this.ui.showDialog<true>((close) => (
@@ -61,7 +62,7 @@ export const serviceEditingOps = {
   /** "上架" a withdrawn item or "下架" a published one, without asking. */
   async _toggleProviderService(this: _HomePageState, service: Readonly<JsonMap>): Promise<void> {
     try {
-      await this._request(servicePath(service), { method: 'POST', body: { active: !isPublished(service) } });
+      await this._request(servicePath(service), { method: 'POST', body: { active: !isPublished(service) } satisfies UpdateProviderServiceBody });
       await this._providerCatalogueChanged();
     } catch (error) {
       this._showError(error);
