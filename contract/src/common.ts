@@ -13,6 +13,12 @@ export const OkReply = Type.Object({ ok: Type.Literal(true) }, { additionalPrope
 /** A numeric record id in the path. */
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
+/**
+ * true or false and nothing the validator could coerce into one: without a "type" keyword 1, 0, "true" and
+ * null are refused instead of being read as true or false.
+ */
+export const StrictBoolean = (options: { description?: string } = {}) => Type.Unsafe<boolean>({ enum: [true, false], ...options });
+
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 /**

@@ -35,6 +35,8 @@ export const REPORT_STATUSES = ['open', 'reviewing', 'closed', 'appealed'] as co
 
 export const MESSAGE_KINDS = ['text', 'image', 'file', 'voice'] as const;
 export const ATTACHMENT_KINDS = ['image', 'file', 'voice'] as const;
+/** An institution's qualification documents: pictures and files, never voice. */
+export const INSTITUTION_DOCUMENT_KINDS = ['image', 'file'] as const;
 export const DELIVERY_STATUSES = ['sent', 'delivered', 'read'] as const;
 
 export const LEGAL_DOCUMENT_IDS = ['account', 'service', 'privacy', 'authentication'] as const;

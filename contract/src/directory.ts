@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { bearer, IdParams, Nullable, optionalBearer } from './common.js';
+import { bearer, IdParams, optionalBearer } from './common.js';
 import { refusals } from './errors.js';
 
 const tags = ['directory'] as const;
@@ -72,8 +72,6 @@ export const ServiceRecord = Type.Object(
     title: Type.String(),
     category: Type.String(),
     description: Type.String(),
-    /** Indicative price in fen; null when the price is agreed by quote only. */
-    price_cents: Nullable(Type.Integer()),
     /** The service or its institution is demonstration data. */
     is_demo: Type.Boolean(),
     created_at: Type.String(),

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { bearer, IdParams, Nullable, OneOf } from './common.js';
+import { bearer, IdParams, Nullable, OneOf, StrictBoolean } from './common.js';
+import { INSTITUTION_DOCUMENT_KINDS } from './constants.js';
 import { refusals } from './errors.js';
 
 const tags = ['provider'] as const;
@@ -14,6 +15,8 @@ export const ProviderServiceRecord = Type.Object(
     /** Published ("上架"); false once withdrawn or while still a draft. */
     active: Type.Boolean(),
     review_status: OneOf(['pending', 'approved', 'rejected'] as const),
+    /** The reviewer's note on the latest decision; null while pending or when none was given. */
+    review_note: Nullable(Type.String()),
     created_at: Type.String(),
     updated_at: Type.String(),
   },
@@ -63,7 +66,7 @@ export const CreateProviderServiceBody = Type.Object({
   description: Type.String({ maxLength: 40000 }),
   category: Type.String({ maxLength: 2000 }),
   /** Published ("上架") when true, withdrawn when false. A boolean only: 1 or "true" is refused. */
-  active: Type.Boolean(),
+  active: StrictBoolean(),
 });
 export type CreateProviderServiceBody = Static<typeof CreateProviderServiceBody>;
 
@@ -86,7 +89,7 @@ export const createProviderServiceRoute = {
   tags,
   security: bearer,
   body: CreateProviderServiceBody,
-  response: { 201: ProviderServiceRecord, ...refusals(400, 401, 403, 404, 429, 500) },
+  response: { 201: ProviderServiceRecord, ...refusals(400, 401, 403, 404, 413, 415, 500) },
 } as const;
 
 /** An edit of title, description or category sends the item back to review; switching "active" alone does not. */
@@ -96,7 +99,7 @@ export const updateProviderServiceRoute = {
   security: bearer,
   params: ProviderServiceParams,
   body: UpdateProviderServiceBody,
-  response: { 200: ProviderServiceRecord, ...refusals(400, 401, 403, 404, 429, 500) },
+  response: { 200: ProviderServiceRecord, ...refusals(400, 401, 403, 404, 413, 415, 500) },
 } as const;
 
 export const ProviderLocationBody = Type.Object({
@@ -112,10 +115,8 @@ export const providerLocationRoute = {
   tags,
   security: bearer,
   body: ProviderLocationBody,
-  response: { 200: ProviderProfileRecord, ...refusals(400, 401, 403, 404, 429, 500) },
+  response: { 200: ProviderProfileRecord, ...refusals(400, 401, 403, 404, 413, 415, 500) },
 } as const;
-
-export const INSTITUTION_DOCUMENT_KINDS = ['image', 'file'] as const;
 
 /** A supporting document of the institution's qualification: seen only by its owner and the platform's reviewers. */
 export const InstitutionDocumentRecord = Type.Object(
@@ -164,7 +165,7 @@ export const uploadInstitutionDocumentRoute = {
   security: bearer,
   body: UploadInstitutionDocumentBody,
   /** 413: the file is over 8 MiB or the institution's document space is full. */
-  response: { 201: InstitutionDocumentRecord, ...refusals(400, 401, 403, 413, 429, 500) },
+  response: { 201: InstitutionDocumentRecord, ...refusals(400, 401, 403, 404, 413, 415, 429, 500) },
 } as const;
 
 export const InstitutionDocumentParams = Type.Object({ id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) });
@@ -201,5 +202,5 @@ export const providerQualificationRoute = {
   security: bearer,
   body: ProviderQualificationBody,
   /** 409: a legal document changed since it was read; 503: no legal documents are published. */
-  response: { 200: ProviderProfileRecord, ...refusals(400, 401, 403, 404, 409, 429, 500, 503) },
+  response: { 200: ProviderProfileRecord, ...refusals(400, 401, 403, 404, 409, 413, 415, 500, 503) },
 } as const;

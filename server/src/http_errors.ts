@@ -33,6 +33,11 @@ function holdsNonFiniteNumber(value: unknown): boolean {
  * coerced to Infinity; such a value is refused before it can reach a query as a limit, offset or id.
  */
 function refuseNonFiniteNumbers(app: FastifyInstance): void {
+  // The body before validation too: coercion would turn an Infinity into the text "Infinity" where a text
+  // (or a list of texts) is expected.
+  app.addHook('preValidation', async (request) => {
+    if (holdsNonFiniteNumber(request.body)) throw new HttpError(400, NUMBER_OUT_OF_RANGE);
+  });
   app.addHook('preHandler', async (request) => {
     if ([request.params, request.query, request.body].some(holdsNonFiniteNumber)) throw new HttpError(400, NUMBER_OUT_OF_RANGE);
   });

@@ -1,6 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import type { App } from '../src/app.js';
 import { loginBody } from './account_helpers.js';
+import { PNG_BASE64, qualificationBody, serviceBody } from './provider.js';
 import { bindEmail, plantCode, registerBody, resetBody } from './registration.js';
 import { CALLERS, type AuthorizationWorld, type Caller } from './authorization_world.js';
 
@@ -62,6 +63,9 @@ const participants = (ok: Answer, overrides: Partial<Record<Signed, Answer>> = {
   admin: 404,
   ...overrides,
 });
+
+/** An owner's own-institution route: each owner acts on its own (`other` for institution A's resource), everyone else is refused. */
+const ownersOnly = (ok: Answer, other: Answer = ok): Record<Signed, Answer> => ({ ...allSigned(403), owner: ok, otherOwner: other });
 
 const get = (url: string): InjectOptions => ({ method: 'GET', url });
 const post = (url: string, payload: object = {}): InjectOptions => ({ method: 'POST', url, payload });
@@ -371,6 +375,51 @@ export const MATRIX: MatrixRow[] = [
       expect: ready({ ...allSigned(403), owner: '2xx', otherOwner: '2xx' }),
     }),
   ),
+  {
+    route: 'POST /api/provider/services',
+    resource: 'a new item of the own catalogue',
+    request: () => post('/api/provider/services', serviceBody()),
+    expect: ready(ownersOnly('2xx')),
+  },
+  {
+    route: 'POST /api/provider/services/:id',
+    resource: "institution A's service, switched on as it already is",
+    request: (w) => post(`/api/provider/services/${w.serviceId}`, { active: true }),
+    // Another institution's item is answered like one that does not exist.
+    expect: ready(ownersOnly('2xx', 404)),
+  },
+  {
+    route: 'POST /api/provider/location',
+    resource: 'own institution location',
+    request: () => post('/api/provider/location', { city: '重庆', service_regions: ['重庆', '成都'] }),
+    expect: ready(ownersOnly('2xx')),
+    fresh: true,
+  },
+  {
+    route: 'POST /api/provider/qualification',
+    resource: 'own institution qualification',
+    request: (_w, app) => post('/api/provider/qualification', qualificationBody(app)),
+    expect: ready(ownersOnly('2xx')),
+  },
+  {
+    route: 'GET /api/provider/qualification/attachments',
+    resource: 'own qualification documents',
+    request: () => get('/api/provider/qualification/attachments'),
+    expect: ready(ownersOnly('2xx')),
+  },
+  {
+    route: 'POST /api/provider/qualification/attachments',
+    resource: 'a new qualification document',
+    request: () => post('/api/provider/qualification/attachments', { filename: 'licence.png', kind: 'image', content_base64: PNG_BASE64 }),
+    expect: ready(ownersOnly('2xx')),
+  },
+  {
+    route: 'GET /api/provider/qualification/attachments/:id',
+    resource: "institution A's qualification document",
+    request: (w) => get(`/api/provider/qualification/attachments/${w.institutionDocumentId}`),
+    // The owner and the platform's reviewers; to anyone else, its staff included, it does not exist.
+    expect: ready({ ...allSigned(404), owner: '2xx', admin: '2xx' }),
+  },
 
   // A plain request to the channel passes the same checks as the upgrade and is then told to upgrade.
   { route: 'GET /ws', resource: 'realtime channel', request: () => get('/ws'), expect: ready(allSigned(426)) },

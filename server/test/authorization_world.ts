@@ -37,6 +37,8 @@ export interface AuthorizationWorld {
   confirmedQuoteId: number;
   /** Customer A's order with institution A, accepted, handed to staffAssigned. */
   orderId: number;
+  /** A qualification document institution A uploaded. */
+  institutionDocumentId: string;
 }
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]).toString('base64');
@@ -70,6 +72,7 @@ export async function authorizationWorld(app: App): Promise<AuthorizationWorld> 
   const orderId = ordered.json<{ id: number }>().id;
   await call(app, w.owner, 'POST', `/api/orders/${orderId}/transition`, { status: 'accepted' });
   await app.ctx.db.updateTable('orders').set({ assigned_staff_id: w.staff.id }).where('id', '=', orderId).execute();
+  const document = await call(app, w.owner, 'POST', '/api/provider/qualification/attachments', { filename: '营业执照.png', kind: 'image', content_base64: PNG });
   return {
     users: {
       passwordChangeOwed,
@@ -91,6 +94,7 @@ export async function authorizationWorld(app: App): Promise<AuthorizationWorld> 
     quoteId,
     confirmedQuoteId,
     orderId,
+    institutionDocumentId: document.body.id,
     password: 'correct horse battery',
   };
 }

@@ -3,8 +3,6 @@
 export interface DemoService {
   title: string;
   category: string;
-  /** Indicative price in yuan. */
-  price?: number;
   status?: 'published' | 'withdrawn';
   review?: 'approved' | 'pending';
 }
@@ -54,11 +52,11 @@ export const DEMO_INSTITUTIONS: readonly DemoInstitution[] = [
     city: '成都',
     regions: ['成都', '全国'],
     services: [
-      { title: '公司注册代办（演示）', category: '工商代办', price: 800 },
-      { title: '小规模纳税人代理记账（演示）', category: '代理记账', price: 300 },
-      { title: '高新技术企业认定辅导（演示）', category: '项目申报', price: 20000 },
-      { title: '企业合同审查（演示）', category: '法律服务', price: 1500 },
-      { title: '企业年报代办（演示）', category: '工商代办', price: 200, status: 'withdrawn' },
+      { title: '公司注册代办（演示）', category: '工商代办' },
+      { title: '小规模纳税人代理记账（演示）', category: '代理记账' },
+      { title: '高新技术企业认定辅导（演示）', category: '项目申报' },
+      { title: '企业合同审查（演示）', category: '法律服务' },
+      { title: '企业年报代办（演示）', category: '工商代办', status: 'withdrawn' },
       { title: '专利申请咨询（演示）', category: '商标专利', review: 'pending' },
     ],
   },
@@ -68,9 +66,9 @@ export const DEMO_INSTITUTIONS: readonly DemoInstitution[] = [
     city: '北京',
     regions: ['北京', '天津'],
     services: [
-      { title: '有限公司设立登记（演示）', category: '工商代办', price: 1000 },
-      { title: '一般纳税人代理记账（演示）', category: '代理记账', price: 800 },
-      { title: '企业税务健康检查（演示）', category: '税务咨询', price: 3000 },
+      { title: '有限公司设立登记（演示）', category: '工商代办' },
+      { title: '一般纳税人代理记账（演示）', category: '代理记账' },
+      { title: '企业税务健康检查（演示）', category: '税务咨询' },
       { title: '股权架构设计咨询（演示）', category: '企业管理' },
     ],
   },
@@ -80,8 +78,8 @@ export const DEMO_INSTITUTIONS: readonly DemoInstitution[] = [
     city: '北京',
     regions: ['全国'],
     services: [
-      { title: '商标注册申请（演示）', category: '商标专利', price: 1200 },
-      { title: '发明专利申请代理（演示）', category: '商标专利', price: 6000 },
+      { title: '商标注册申请（演示）', category: '商标专利' },
+      { title: '发明专利申请代理（演示）', category: '商标专利' },
       { title: '知识产权侵权法律咨询（演示）', category: '法律服务' },
       { title: '知识产权优势企业项目申报（演示）', category: '项目申报' },
     ],
@@ -92,9 +90,9 @@ export const DEMO_INSTITUTIONS: readonly DemoInstitution[] = [
     city: '上海',
     regions: ['上海', '杭州', '苏州'],
     services: [
-      { title: '外资企业代理记账（演示）', category: '代理记账', price: 1500 },
-      { title: '税收优惠适用咨询（演示）', category: '税务咨询', price: 2000 },
-      { title: '年度财务审计（演示）', category: '审计服务', price: 8000 },
+      { title: '外资企业代理记账（演示）', category: '代理记账' },
+      { title: '税收优惠适用咨询（演示）', category: '税务咨询' },
+      { title: '年度财务审计（演示）', category: '审计服务' },
       { title: '内控制度建设（演示）', category: '企业管理' },
     ],
   },
@@ -104,9 +102,9 @@ export const DEMO_INSTITUTIONS: readonly DemoInstitution[] = [
     city: '广州',
     regions: ['广州', '佛山', '深圳'],
     services: [
-      { title: '个体工商户注册（演示）', category: '工商代办', price: 300 },
-      { title: '初创企业记账报税（演示）', category: '代理记账', price: 250 },
-      { title: '商标续展与变更（演示）', category: '商标专利', price: 900 },
+      { title: '个体工商户注册（演示）', category: '工商代办' },
+      { title: '初创企业记账报税（演示）', category: '代理记账' },
+      { title: '商标续展与变更（演示）', category: '商标专利' },
     ],
   },
   {
@@ -115,10 +113,10 @@ export const DEMO_INSTITUTIONS: readonly DemoInstitution[] = [
     city: '深圳',
     regions: ['深圳'],
     services: [
-      { title: '专精特新企业申报（演示）', category: '项目申报', price: 15000 },
-      { title: '科技型中小企业评价（演示）', category: '项目申报', price: 3000 },
+      { title: '专精特新企业申报（演示）', category: '项目申报' },
+      { title: '科技型中小企业评价（演示）', category: '项目申报' },
       { title: '研发项目管理咨询（演示）', category: '企业管理' },
-      { title: '研发费用加计扣除咨询（演示）', category: '税务咨询', price: 2500 },
+      { title: '研发费用加计扣除咨询（演示）', category: '税务咨询' },
     ],
   },
   {
@@ -127,8 +125,8 @@ export const DEMO_INSTITUTIONS: readonly DemoInstitution[] = [
     city: '杭州',
     regions: ['杭州', '宁波', '全国'],
     services: [
-      { title: '常年法律顾问（演示）', category: '法律服务', price: 20000 },
-      { title: '劳动用工合规审查（演示）', category: '法律服务', price: 5000 },
+      { title: '常年法律顾问（演示）', category: '法律服务' },
+      { title: '劳动用工合规审查（演示）', category: '法律服务' },
       { title: '商标异议与无效（演示）', category: '商标专利' },
       { title: '企业合规管理体系（演示）', category: '企业管理' },
     ],
@@ -139,10 +137,10 @@ export const DEMO_INSTITUTIONS: readonly DemoInstitution[] = [
     city: '武汉',
     regions: ['武汉', '随州', '孝感'],
     services: [
-      { title: '财务报表审计（演示）', category: '审计服务', price: 6000 },
-      { title: '专项资金审计（演示）', category: '审计服务', price: 5000 },
-      { title: '代理记账与年报（演示）', category: '代理记账', price: 400 },
-      { title: '企业所得税汇算清缴（演示）', category: '税务咨询', price: 1500 },
+      { title: '财务报表审计（演示）', category: '审计服务' },
+      { title: '专项资金审计（演示）', category: '审计服务' },
+      { title: '代理记账与年报（演示）', category: '代理记账' },
+      { title: '企业所得税汇算清缴（演示）', category: '税务咨询' },
     ],
   },
   {
@@ -151,9 +149,9 @@ export const DEMO_INSTITUTIONS: readonly DemoInstitution[] = [
     city: '武汉',
     regions: ['武汉'],
     services: [
-      { title: '绩效与薪酬体系设计（演示）', category: '企业管理', price: 10000 },
-      { title: '科技项目申报辅导（演示）', category: '项目申报', price: 8000 },
-      { title: '公司变更登记代办（演示）', category: '工商代办', price: 500 },
+      { title: '绩效与薪酬体系设计（演示）', category: '企业管理' },
+      { title: '科技项目申报辅导（演示）', category: '项目申报' },
+      { title: '公司变更登记代办（演示）', category: '工商代办' },
     ],
   },
   {
@@ -162,10 +160,10 @@ export const DEMO_INSTITUTIONS: readonly DemoInstitution[] = [
     city: '成都',
     regions: ['成都', '绵阳', '德阳'],
     services: [
-      { title: '小微企业代理记账（演示）', category: '代理记账', price: 200 },
-      { title: '税务登记与申报咨询（演示）', category: '税务咨询', price: 600 },
-      { title: '分公司注册代办（演示）', category: '工商代办', price: 700 },
-      { title: '离任审计（演示）', category: '审计服务', price: 4000 },
+      { title: '小微企业代理记账（演示）', category: '代理记账' },
+      { title: '税务登记与申报咨询（演示）', category: '税务咨询' },
+      { title: '分公司注册代办（演示）', category: '工商代办' },
+      { title: '离任审计（演示）', category: '审计服务' },
     ],
   },
   {
@@ -174,9 +172,9 @@ export const DEMO_INSTITUTIONS: readonly DemoInstitution[] = [
     city: '成都',
     regions: ['成都', '重庆'],
     services: [
-      { title: '商标全类查询与注册（演示）', category: '商标专利', price: 1000 },
-      { title: '实用新型专利申请（演示）', category: '商标专利', price: 3000 },
-      { title: '知识产权合同审查（演示）', category: '法律服务', price: 2000 },
+      { title: '商标全类查询与注册（演示）', category: '商标专利' },
+      { title: '实用新型专利申请（演示）', category: '商标专利' },
+      { title: '知识产权合同审查（演示）', category: '法律服务' },
     ],
   },
   {
@@ -185,10 +183,10 @@ export const DEMO_INSTITUTIONS: readonly DemoInstitution[] = [
     city: '随州',
     regions: ['随州'],
     services: [
-      { title: '营业执照办理（演示）', category: '工商代办', price: 300 },
-      { title: '个体户记账报税（演示）', category: '代理记账', price: 150 },
-      { title: '专用汽车产业项目申报（演示）', category: '项目申报', price: 5000 },
-      { title: '企业法律咨询（演示）', category: '法律服务', price: 800 },
+      { title: '营业执照办理（演示）', category: '工商代办' },
+      { title: '个体户记账报税（演示）', category: '代理记账' },
+      { title: '专用汽车产业项目申报（演示）', category: '项目申报' },
+      { title: '企业法律咨询（演示）', category: '法律服务' },
     ],
   },
   {
@@ -197,8 +195,8 @@ export const DEMO_INSTITUTIONS: readonly DemoInstitution[] = [
     city: '上海',
     regions: ['全国'],
     services: [
-      { title: '上市前财务审计（演示）', category: '审计服务', price: 50000 },
-      { title: '跨区域税务咨询（演示）', category: '税务咨询', price: 5000 },
+      { title: '上市前财务审计（演示）', category: '审计服务' },
+      { title: '跨区域税务咨询（演示）', category: '税务咨询' },
       { title: '集团管控咨询（演示）', category: '企业管理' },
     ],
   },

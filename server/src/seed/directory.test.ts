@@ -43,6 +43,22 @@ describe('seedDirectory', () => {
     expect(new Set(services.map((s) => JSON.stringify(s.service_regions))).size).toBeGreaterThan(5);
   });
 
+  it('seeds no fixed prices: the price of a service is agreed in a quote', async () => {
+    const rows = await app.ctx.db.selectFrom('services').select(['price_cents', 'review_status']).execute();
+    expect(rows.length).toBeGreaterThanOrEqual(40);
+    expect(rows.filter((r) => r.price_cents !== null)).toEqual([]);
+    const res = await app.inject({ url: '/api/services?limit=1' });
+    expect(Object.keys(res.json()[0] as object)).not.toContain('price_cents');
+  });
+
+  it("gives vendor_demo's catalogue one withdrawn and one pending item beside its approved, published ones", async () => {
+    const vendor = await app.ctx.db.selectFrom('users').select('id').where('username', '=', 'vendor_demo').executeTakeFirstOrThrow();
+    const services = await app.ctx.db.selectFrom('services').select(['title', 'status', 'review_status']).where('provider_id', '=', vendor.id).execute();
+    expect(services.filter((s) => s.status !== 'published').map((s) => s.title)).toEqual(['企业年报代办（演示）']);
+    expect(services.filter((s) => s.review_status !== 'approved').map((s) => s.title)).toEqual(['专利申请咨询（演示）']);
+    expect(services.filter((s) => s.status === 'published' && s.review_status === 'approved').length).toBeGreaterThanOrEqual(3);
+  });
+
   it('gives the other institutions demo owner accounts that can sign in with the demo password', async () => {
     const res = await login(app, { username: 'demo_inst_chengdu_1', password: 'demo-pass' });
     expect(res.statusCode).toBe(200);

@@ -72,7 +72,7 @@ export async function seedDirectory(ctx: AppContext, accounts: SeededAccounts): 
           title: service.title,
           category: service.category,
           description: demoDescription(service.category, service.title),
-          price_cents: service.price === undefined ? null : service.price * 100,
+          price_cents: null,
           status: service.status ?? 'published',
           review_status: service.review ?? 'approved',
           is_demo: 1,

@@ -2,6 +2,7 @@ import type { Kysely, MigrationProvider } from 'kysely';
 import { coreMigrations } from './core.js';
 import { directoryMigrations } from './directory.js';
 import { messagingMigrations } from './messaging.js';
+import { providerMigrations } from './provider.js';
 import { registrationMigrations } from './registration.js';
 import { tradeMigrations } from './trade.js';
 
@@ -28,6 +29,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '011_quotes_orders': tradeMigrations.quotes_orders,
   '012_registration': registrationMigrations.registration,
   '013_order_list_counts': tradeMigrations.order_list_counts,
+  '014_institution_catalogue': providerMigrations.institution_catalogue,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -33,10 +33,12 @@ export interface ServicesTable {
   title: string;
   category: string;
   description: string;
-  /** Indicative price in fen; null when the price is agreed by quote only. */
+  /** Always null: services carry no fixed price, the price is agreed in a quote. Kept for old databases. */
   price_cents: number | null;
   status: Generated<ServiceStatus>;
   review_status: Generated<ReviewStatus>;
+  /** The reviewer's note on the latest decision; cleared when the item goes back to review. */
+  review_note: Generated<string | null>;
   is_demo: Generated<number>;
   created_at: Generated<string>;
   updated_at: Generated<string>;
