@@ -3,6 +3,7 @@ import { test, expect, navigation, signInAcceptingPrivacy } from '../fixtures/se
 import { chatHeader, openConversationWith, otherParty } from '../fixtures/messaging';
 import { operatorCommand, serviceIdByTitle } from '../fixtures/catalogue';
 import { openPickerTypes } from '../fixtures/file_picker';
+import { expectAccessible } from '../fixtures/axe';
 
 /** Opens a module of the institution's workbench on the personal tab. */
 async function openWorkbenchModule(page: Page, module: '服务管理' | '机构设置') {
@@ -26,6 +27,7 @@ test.describe('the institution workbench', () => {
     await expect(editor).toBeHidden();
     const card = page.locator('[data-service-id]').filter({ hasText: title });
     await expect(card.getByText('价格由沟通确认 · 上架')).toBeVisible();
+    await expectAccessible(page, 'the service catalogue');
 
     await operatorCommand(server, ['review-service', String(serviceIdByTitle(server.dbPath, title)), 'approve']);
 
@@ -45,7 +47,8 @@ test.describe('the institution workbench', () => {
     const quoting = page.getByRole('dialog', { name: '提交服务报价' });
     await quoting.getByRole('combobox', { name: '服务项目' }).click();
     await page.getByRole('option', { name: title }).click();
-    await expect(quoting.getByLabel('服务内容')).toHaveValue('备案材料整理与申报');
+    await expect(quoting.getByRole('combobox', { name: '服务项目' })).toContainText(title);
+    await quoting.getByLabel('服务内容').fill('备案材料整理与申报，含一次补正');
     await quoting.getByLabel('最终报价（元）').fill('2600');
     await quoting.getByRole('button', { name: '保存报价' }).click();
     await expect(quoting).toBeHidden();
@@ -66,6 +69,7 @@ test.describe('the institution workbench', () => {
     await dialog.getByRole('button', { name: '上传入驻资料' }).click();
     await (await chooser).setFiles({ name: '营业执照.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%营业执照\n') });
     await expect(dialog.getByText('营业执照.pdf')).toBeVisible();
+    await expectAccessible(page, 'the qualification dialog');
     expect((await openPickerTypes(page)).map((types) => types.map((type) => type.description))).toEqual([['入驻资料']]);
 
     await dialog.getByRole('button', { name: '提交审核' }).click();
@@ -74,6 +78,7 @@ test.describe('the institution workbench', () => {
     await dialog.getByRole('button', { name: '提交审核' }).click();
     await expect(dialog).toBeHidden();
     await expect(page.getByText('资质状态：pending')).toBeVisible();
+    await expectAccessible(page, 'the institution settings');
 
     // Documents stay stored: the dialog lists them again with the texts as submitted.
     await page.getByRole('button', { name: '提交或更新资质' }).click();
