@@ -103,15 +103,15 @@ describe('uploading', () => {
   });
 
   it.each([
-    [true, imageExtensions, 'image'],
-    [false, chatFileExtensions, 'file'],
-  ])('picking (image %s) offers its extensions and uploads with kind %s, also for a .wav file', async (image, extensions, kind) => {
+    [true, { label: '图片', extensions: imageExtensions }, 'image'],
+    [false, { label: '聊天文件', extensions: chatFileExtensions }, 'file'],
+  ])('picking (image %s) offers its labelled group and uploads with kind %s, also for a .wav file', async (image, group, kind) => {
     const t = setup();
     t.home._activeConversation = { id: 5 };
     t.picker.queue.push(pickedFile('voice.wav', 4));
     t.http.on('POST', '/conversations/5/attachments', { json: { id: 2 } });
     await t.home._pickChatAttachment(image);
-    expect(t.picker.requests).toEqual([extensions]);
+    expect(t.picker.requests).toEqual([group]);
     expect((t.http.last('/conversations/5/attachments')?.body as { kind: string }).kind).toBe(kind);
   });
 });

@@ -4,7 +4,7 @@ import type { _HomePageState } from '../shell/home_state';
 import { idText, type Attachment, type AttachmentContent, type Message } from '../connection/records';
 import { replyObject } from '../connection/replies';
 import { jsonInt } from '../shell/json';
-import type { MediaDirectory, MediaFile } from '../platform/ports';
+import type { FileTypeGroup, MediaDirectory, MediaFile } from '../platform/ports';
 import {
   decodeBase64,
   encodeBase64,
@@ -26,6 +26,8 @@ export const attachmentCacheSize = 12;
 
 export const imageExtensions = ['png', 'jpg', 'jpeg'];
 export const chatFileExtensions = ['png', 'jpg', 'jpeg', 'pdf', 'txt', 'docx', 'xlsx', 'wav'];
+export const imageGroup: FileTypeGroup = { label: '图片', extensions: imageExtensions };
+export const chatFileGroup: FileTypeGroup = { label: '聊天文件', extensions: chatFileExtensions };
 
 /** A directory being created, so two callers at once share one directory. */
 const creating = new WeakMap<_HomePageState, Promise<MediaDirectory>>();
@@ -50,7 +52,7 @@ export const attachmentOps = {
     if (!conversation || this._sendingAttachment) return;
     const generation = this._sessionGeneration;
     try {
-      const file = await this.platform.filePicker.pick(image ? imageExtensions : chatFileExtensions);
+      const file = await this.platform.filePicker.pick(image ? imageGroup : chatFileGroup);
       if (!file || !this.mounted || this._sessionGeneration !== generation) return;
       await this._sendChatFile(jsonInt(conversation.id) ?? idText(conversation.id), file, image ? 'image' : 'file');
     } catch (error) {

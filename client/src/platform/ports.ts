@@ -121,9 +121,16 @@ export interface TemporaryMedia {
   systemTempPath(): Promise<string>;
 }
 
+/** The one group of file types a pick admits: its label, as the chooser may show it, and its extensions. */
+export interface FileTypeGroup {
+  label: string;
+  /** Lower case, no dot. */
+  extensions: readonly string[];
+}
+
 export interface FilePicker {
-  /** Lets the user pick one file with one of the extensions (lower case, no dot); null when cancelled. */
-  pick(extensions: string[]): Promise<MediaFile | null>;
+  /** Lets the user pick one file of the group; null when cancelled. */
+  pick(group: FileTypeGroup): Promise<MediaFile | null>;
 }
 
 export interface FileSave {

@@ -20,9 +20,9 @@ function staffSettings(home: HomeView) {
       />
       <Card>
         <List disablePadding>
-          {home._accountSetting('修改密码', <LockOutlinedIcon />, () => void home._changePassword?.())}
+          {home._accountSetting('修改密码', <LockOutlinedIcon />, () => void home._changePassword())}
           <Divider component="li" />
-          {home._accountSetting('登录设备', <DevicesIcon />, () => void home._manageSessions?.())}
+          {home._accountSetting('登录设备', <DevicesIcon />, () => void home._manageSessions())}
         </List>
       </Card>
       <BackgroundSettings />

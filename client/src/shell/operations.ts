@@ -42,6 +42,9 @@ import { staffPageOps } from '../provider/staff_page';
 import { staffManagerOps } from '../provider/staff_manager';
 import { staffEditorOps } from '../provider/staff_editor';
 import { providerServiceOps } from '../provider/provider_services';
+import { serviceEditingOps } from '../provider/service_editing';
+import { locationEditingOps } from '../provider/location_editing';
+import { qualificationOps } from '../provider/qualification';
 import { quoteOps, quoteWithdrawalOps } from '../trade/quotes';
 import { quoteEditingOps } from '../trade/quote_editing';
 import { placeOrderOps } from '../trade/place_order';
@@ -111,6 +114,9 @@ export const subsystemOps = [
   staffManagerOps,
   staffEditorOps,
   providerServiceOps,
+  serviceEditingOps,
+  locationEditingOps,
+  qualificationOps,
   quoteOps,
   quoteWithdrawalOps,
   quoteEditingOps,

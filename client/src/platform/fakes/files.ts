@@ -1,12 +1,12 @@
-import type { FilePicker, FileSave, MediaFile } from '../ports';
+import type { FilePicker, FileSave, FileTypeGroup, MediaFile } from '../ports';
 
-/** Hands out the queued picks in order (null = cancelled) and records the extension groups asked for. */
+/** Hands out the queued picks in order (null = cancelled) and records the type groups asked for. */
 export class FakeFilePicker implements FilePicker {
-  readonly requests: string[][] = [];
+  readonly requests: FileTypeGroup[] = [];
   readonly queue: (MediaFile | null)[] = [];
 
-  async pick(extensions: string[]): Promise<MediaFile | null> {
-    this.requests.push(extensions);
+  async pick(group: FileTypeGroup): Promise<MediaFile | null> {
+    this.requests.push(group);
     return this.queue.shift() ?? null;
   }
 }

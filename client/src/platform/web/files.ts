@@ -1,4 +1,4 @@
-import type { FilePicker, FileSave, MediaFile } from '../ports';
+import type { FilePicker, FileSave, FileTypeGroup, MediaFile } from '../ports';
 import { Failure } from '../../connection/failures';
 
 const extensionOf = (name: string): string => {
@@ -10,33 +10,86 @@ function pickedFile(file: File): MediaFile {
   return { name: file.name, path: file.name, size: file.size, bytes: async () => new Uint8Array(await file.arrayBuffer()) };
 }
 
-/** The browser's file chooser through a hidden file input. */
+// The open-file picker wants each extension under a media type; the group's label names them all.
+const mediaTypes: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  pdf: 'application/pdf',
+  txt: 'text/plain',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  wav: 'audio/wav',
+};
+
+/** The `types` entry of the open-file picker for a group: its label and its extensions by media type. */
+export function openPickerType(group: FileTypeGroup): { description: string; accept: Record<string, string[]> } {
+  const accept: Record<string, string[]> = {};
+  for (const extension of group.extensions) {
+    const type = mediaTypes[extension] ?? 'application/octet-stream';
+    (accept[type] ??= []).push(`.${extension}`);
+  }
+  return { description: group.label, accept };
+}
+
+interface OpenFilePickerWindow {
+  showOpenFilePicker?: (options: {
+    types: ReturnType<typeof openPickerType>[];
+    excludeAcceptAllOption: boolean;
+    multiple: boolean;
+  }) => Promise<FileSystemFileHandle[]>;
+}
+
+/** What the open-file picker gave: a file, null when cancelled, undefined when it is not available here. */
+async function pickWithOpenPicker(group: FileTypeGroup): Promise<File | null | undefined> {
+  const picker = (window as OpenFilePickerWindow).showOpenFilePicker;
+  if (!picker) return undefined;
+  try {
+    const [handle] = await picker.call(window, { types: [openPickerType(group)], excludeAcceptAllOption: true, multiple: false });
+    return handle ? await handle.getFile() : null;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'AbortError') return null;
+    // Not allowed here (no user gesture, policy, an embedding frame): the file input still is.
+    return undefined;
+  }
+}
+
+function pickWithInput(group: FileTypeGroup): Promise<File | null> {
+  return new Promise<File | null>((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = group.extensions.map((e) => `.${e}`).join(',');
+    input.hidden = true;
+    const done = () => input.remove();
+    input.addEventListener('cancel', () => {
+      done();
+      resolve(null);
+    });
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      done();
+      resolve(file ?? null);
+    });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/**
+ * The browser's file chooser: the open-file picker where the browser has it, since it shows the
+ * group's label; otherwise a hidden file input, whose chooser names the types itself.
+ */
 export function createWebFilePicker(): FilePicker {
   return {
-    pick(extensions) {
-      return new Promise<MediaFile | null>((resolve, reject) => {
-        const input = document.createElement('input');
-        input.type = 'file';
-        input.accept = extensions.map((e) => `.${e}`).join(',');
-        input.hidden = true;
-        const done = () => input.remove();
-        input.addEventListener('cancel', () => {
-          done();
-          resolve(null);
-        });
-        input.addEventListener('change', () => {
-          const file = input.files?.[0];
-          done();
-          if (!file) return resolve(null);
-          // The accept list is only a hint to the chooser; "all files" can still be selected.
-          if (!extensions.includes(extensionOf(file.name))) {
-            return reject(new Failure(`请选择以下类型的文件：${extensions.join('、')}`));
-          }
-          resolve(pickedFile(file));
-        });
-        document.body.append(input);
-        input.click();
-      });
+    async pick(group) {
+      const opened = await pickWithOpenPicker(group);
+      const file = opened === undefined ? await pickWithInput(group) : opened;
+      if (!file) return null;
+      // The types are only a hint to the chooser; "all files" can still be selected.
+      if (!group.extensions.includes(extensionOf(file.name))) {
+        throw new Failure(`请选择以下类型的文件：${group.extensions.join('、')}`);
+      }
+      return pickedFile(file);
     },
   };
 }
