@@ -1,6 +1,6 @@
-import { answerPrivacyRequestCommand, answerReportCommand, publishReleaseCommand } from '../account_centre/operator.js';
+import { accountCentreCommands } from '../account_centre/operator.js';
 import { publishPolicyCommand } from '../directory/publish.js';
 import type { OperatorCommand } from './command.js';
 
 /** Every operator command; each area exports its own. */
-export const operatorCommands: readonly OperatorCommand[] = [publishPolicyCommand, answerReportCommand, answerPrivacyRequestCommand, publishReleaseCommand];
+export const operatorCommands: readonly OperatorCommand[] = [publishPolicyCommand, ...accountCentreCommands];
