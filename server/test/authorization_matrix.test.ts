@@ -34,9 +34,10 @@ async function ask(app: App, world: AuthorizationWorld, row: MatrixRow, caller: 
 describe('the authorization matrix', { timeout: 90_000 }, () => {
   const { routes, onRoute } = routeCollector();
   let shared: { app: App; world: AuthorizationWorld };
+  // Building the world signs many accounts in and hashes passwords: slow on a busy machine.
   beforeAll(async () => {
     shared = await freshWorld(onRoute);
-  });
+  }, 60_000);
   afterAll(async () => {
     await shared.app.close();
     fs.rmSync(RELEASES_DIR, { recursive: true, force: true });

@@ -78,6 +78,16 @@ describe('POST /api/reports/:id/appeal', () => {
   });
 });
 
+describe('pending-reports', () => {
+  it('lists new reports and appeals until they are answered', async () => {
+    expect(await admin('pending-reports')).toEqual([`#${reportId} 投诉 cust_a → vendor_a（消息 ${(await reportsOf(w.customer))[0].message_id}，spam）：引导站外交易`]);
+    await admin('answer-report', String(reportId), '已处理');
+    expect(await admin('pending-reports')).toEqual(['没有待答复的投诉。']);
+    await appeal('对方仍在发广告');
+    expect((await admin('pending-reports')).slice(1)).toEqual(['    原答复：已处理', '    申诉依据：对方仍在发广告']);
+  });
+});
+
 describe('answer-report', () => {
   it.each([
     [['answer-report'], '编号不正确'],

@@ -1,5 +1,5 @@
 import { releasePackagePath } from '@tavimo/contract';
-import { ACCOUNT_CENTRE_NOTE_MAX } from '@tavimo/contract/constants';
+import { ACCOUNT_CENTRE_NOTE_MAX, SETTLED_PRIVACY_REQUEST_STATUSES } from '@tavimo/contract/constants';
 import { nowIso, type Db } from '../db/database.js';
 import { OperatorInputError, type OperatorCommand } from '../operator/command.js';
 import { publishRelease } from './releases.js';
@@ -37,6 +37,39 @@ export async function answerPrivacyRequest(db: Db, id: number, answer: string): 
   return [`申请 #${id} 已答复。`];
 }
 
+/** The reports waiting for an answer, oldest first: new ones and appeals. */
+export async function pendingReports(db: Db): Promise<string[]> {
+  const rows = await db
+    .selectFrom('reports')
+    .innerJoin('users as reporter', 'reporter.id', 'reports.reporter_id')
+    .innerJoin('users as reported', 'reported.id', 'reports.reported_user_id')
+    .select(['reports.id', 'reports.status', 'reports.reason_code', 'reports.description', 'reports.message_id', 'reports.order_id', 'reports.review_note', 'reports.appeal_note', 'reporter.username as reporter', 'reported.username as reported'])
+    .where('reports.status', 'in', ['open', 'reviewing', 'appealed'])
+    .orderBy('reports.id')
+    .execute();
+  if (rows.length === 0) return ['没有待答复的投诉。'];
+  return rows.flatMap((r) => [
+    `#${r.id} ${r.status === 'appealed' ? '申诉' : '投诉'} ${r.reporter} → ${r.reported}（${r.order_id !== null ? `订单 ${r.order_id}` : `消息 ${r.message_id}`}，${r.reason_code}）：${r.description}`,
+    ...(r.status === 'appealed' ? [`    原答复：${r.review_note ?? ''}`, `    申诉依据：${r.appeal_note ?? ''}`] : []),
+  ]);
+}
+
+/** The personal-information requests not yet answered or declined, oldest first. */
+export async function pendingPrivacyRequests(db: Db): Promise<string[]> {
+  const rows = await db
+    .selectFrom('privacy_requests')
+    .innerJoin('users', 'users.id', 'privacy_requests.user_id')
+    .select(['privacy_requests.id', 'privacy_requests.request_type', 'privacy_requests.note', 'privacy_requests.created_at', 'users.username'])
+    .where('privacy_requests.status', 'not in', SETTLED_PRIVACY_REQUEST_STATUSES)
+    .orderBy('privacy_requests.id')
+    .execute();
+  if (rows.length === 0) return ['没有待答复的申请。'];
+  return rows.map((r) => `#${r.id} ${r.request_type} ${r.username}（${r.created_at}）：${r.note}`);
+}
+
+export const pendingReportsCommand: OperatorCommand = { name: 'pending-reports', usage: '', run: (db) => pendingReports(db) };
+export const pendingPrivacyRequestsCommand: OperatorCommand = { name: 'pending-privacy-requests', usage: '', run: (db) => pendingPrivacyRequests(db) };
+
 const ANSWER_REPORT_USAGE = '<投诉编号> <答复内容>';
 export const answerReportCommand: OperatorCommand = {
   name: 'answer-report',
@@ -62,3 +95,11 @@ export const publishReleaseCommand: OperatorCommand = {
     return [`已发布 ${row.platform} ${row.version}（版本号 ${row.build_number}，${row.size} 字节）`, `SHA-256：${row.sha256}`, `下载地址：${releasePackagePath(row.id)}`];
   },
 };
+
+export const accountCentreCommands: readonly OperatorCommand[] = [
+  pendingReportsCommand,
+  answerReportCommand,
+  pendingPrivacyRequestsCommand,
+  answerPrivacyRequestCommand,
+  publishReleaseCommand,
+];

@@ -78,6 +78,15 @@ describe('POST /api/me/privacy-requests', () => {
 });
 
 describe('answer-privacy-request', () => {
+  it('is preceded by pending-privacy-requests, which lists what is still unanswered', async () => {
+    const pending = () => runAdminCommand(app.ctx.db, ['pending-privacy-requests'], () => '');
+    expect(await pending()).toEqual(['没有待答复的申请。']);
+    const id = (await file(alice, 'closure', '注销账号')).body.id;
+    expect(await pending()).toEqual([expect.stringMatching(new RegExp(`^#${id} closure alice（.+）：注销账号$`))]);
+    await answer(id, '已注销');
+    expect(await pending()).toEqual(['没有待答复的申请。']);
+  });
+
   it('refuses a request that does not exist, one already answered, and an empty answer', async () => {
     const id = (await file(alice, 'correction', '改手机号')).body.id;
     await expect(answer(999_999, '好的')).rejects.toThrow('申请 #999999 不存在');
