@@ -5,7 +5,6 @@ import {
   Card,
   CardContent,
   InputAdornment,
-  TextField,
   ToggleButton,
   ToggleButtonGroup,
   Typography,
@@ -15,6 +14,7 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { PasswordVisibilityToggle } from './password_visibility';
 import type { _HomePageState } from '../shell/home_state';
 import { BrandMark, BrandSlogan } from '../look/brand_mark';
+import { OutlinedField } from '../look/outlined_field';
 
 export const loginPageOps = {
   /** The whole screen while signed out and not browsing as a guest. */
@@ -50,22 +50,20 @@ export const loginPageOps = {
               <ToggleButton value="customer">客户登录</ToggleButton>
               <ToggleButton value="provider">机构登录</ToggleButton>
             </ToggleButtonGroup>
-            <TextField
+            <OutlinedField
+              id="login-username"
               label="账号"
               autoComplete="username"
               value={this._username.text}
               onChange={(event) => this.setState(() => (this._username.text = event.target.value))}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PersonOutlineIcon />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <PersonOutlineIcon />
+                </InputAdornment>
+              }
             />
-            <TextField
+            <OutlinedField
+              id="login-password"
               label="密码"
               type={this._showPassword ? 'text' : 'password'}
               autoComplete="current-password"
@@ -74,19 +72,15 @@ export const loginPageOps = {
               onKeyDown={(event) => {
                 if (event.key === 'Enter') login();
               }}
-              slotProps={{
-                htmlInput: { enterKeyHint: 'go' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <LockOutlinedIcon />
-                    </InputAdornment>
-                  ),
-                  endAdornment: (
-                    <PasswordVisibilityToggle shown={this._showPassword} onToggle={() => this.setState(() => (this._showPassword = !this._showPassword))} />
-                  ),
-                },
-              }}
+              slotProps={{ input: { enterKeyHint: 'go' } }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <LockOutlinedIcon />
+                </InputAdornment>
+              }
+              endAdornment={
+                <PasswordVisibilityToggle shown={this._showPassword} onToggle={() => this.setState(() => (this._showPassword = !this._showPassword))} />
+              }
             />
             {this._agreementChoices(
               this._termsAccepted,
