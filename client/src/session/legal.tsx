@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Box, Button, Checkbox, Link, Typography } from '@mui/material';
+import { Box, Button, Checkbox, Typography } from '@mui/material';
 import { Failure } from '../connection/failures';
 import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
@@ -20,6 +20,20 @@ export interface AgreementOptions {
   /** The registration form's block: other box keys, and the reload row when nothing is published. */
   registration?: boolean;
 }
+
+// A link-like button: the toolkit's Link would bring its own typography variants onto the login page.
+const documentLink = {
+  p: 0,
+  border: 0,
+  background: 'none',
+  font: 'inherit',
+  color: 'primary.main',
+  cursor: 'pointer',
+  textDecoration: 'underline',
+  textUnderlineOffset: '2px',
+  verticalAlign: 'baseline',
+  '&:disabled': { cursor: 'default' },
+} as const;
 
 export const legalOps = {
   async _loadLegalDocuments(this: _HomePageState): Promise<void> {
@@ -52,9 +66,9 @@ export const consentOps = {
     const prefix = options.registration ? 'registration' : 'login';
     const disabled = this._loggingIn;
     const docLink = (id: string, label: string) => (
-      <Link component="button" type="button" variant="inherit" onClick={() => this._readLegalDocument(id)} sx={{ verticalAlign: 'baseline' }}>
+      <Box component="button" type="button" onClick={() => this._readLegalDocument(id)} sx={documentLink}>
         {label}
-      </Link>
+      </Box>
     );
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Alert, Box, Button } from '@mui/material';
+import { Box } from '@mui/material';
+import { RetryNotice } from './retry_notice';
 import type { Close, DialogOptions, UiServices } from './ui_services';
 import type { AppHistory } from './app_history';
 import { ChangeSource } from '../platform/change_source';
@@ -130,9 +131,7 @@ export function UiHost({ controller, code = uiLayerCode }: { controller: UiHostC
   if (failure === null) return null;
   return (
     <Box sx={{ position: 'fixed', left: 16, right: 16, bottom: 24, zIndex: (theme) => theme.zIndex.snackbar }}>
-      <Alert severity="error" action={<Button onClick={() => setFailure(null)}>重试</Button>}>
-        {failure}
-      </Alert>
+      <RetryNotice message={failure} onRetry={() => setFailure(null)} />
     </Box>
   );
 }
