@@ -5,8 +5,6 @@ import {
   Card,
   CardContent,
   InputAdornment,
-  ToggleButton,
-  ToggleButtonGroup,
   Typography,
 } from '@mui/material';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutline';
@@ -15,6 +13,13 @@ import { PasswordVisibilityToggle } from './password_visibility';
 import type { _HomePageState } from '../shell/home_state';
 import { BrandMark, BrandSlogan } from '../look/brand_mark';
 import { OutlinedField } from '../look/outlined_field';
+import { secondaryInk } from '../look/theme';
+
+// Two buttons in one row instead of the toolkit's toggle group, which is heavier than the login page needs.
+const loginRoles = [
+  ['customer', '客户登录'],
+  ['provider', '机构登录'],
+] as const;
 
 export const loginPageOps = {
   /** The whole screen while signed out and not browsing as a guest. */
@@ -37,19 +42,29 @@ export const loginPageOps = {
                 登录后同步订单和消息
               </Typography>
             </Box>
-            <ToggleButtonGroup
-              exclusive
-              fullWidth
-              color="primary"
-              value={this._loginRole}
-              disabled={busy}
-              onChange={(_event, role: 'customer' | 'provider' | null) => {
-                if (role !== null) this.setState(() => (this._loginRole = role));
-              }}
-            >
-              <ToggleButton value="customer">客户登录</ToggleButton>
-              <ToggleButton value="provider">机构登录</ToggleButton>
-            </ToggleButtonGroup>
+            <Box role="group" aria-label="登录身份" sx={{ display: 'flex' }}>
+              {loginRoles.map(([role, label], index) => {
+                const chosen = this._loginRole === role;
+                return (
+                  <Button
+                    key={role}
+                    variant="outlined"
+                    fullWidth
+                    aria-pressed={chosen}
+                    disabled={busy}
+                    onClick={() => this.setState(() => (this._loginRole = role))}
+                    sx={{
+                      borderColor: 'divider',
+                      color: chosen ? 'primary.main' : secondaryInk,
+                      bgcolor: chosen ? 'rgba(17, 94, 192, 0.1)' : 'transparent',
+                      ...(index === 0 ? { borderTopRightRadius: 0, borderBottomRightRadius: 0 } : { borderTopLeftRadius: 0, borderBottomLeftRadius: 0, ml: '-1px' }),
+                    }}
+                  >
+                    {label}
+                  </Button>
+                );
+              })}
+            </Box>
             <OutlinedField
               id="login-username"
               label="账号"
