@@ -1,5 +1,6 @@
 import { Suspense, type ReactNode } from 'react';
-import { Box, CircularProgress } from '@mui/material';
+import { Box } from '@mui/material';
+import { Spinner } from '../look/spinner';
 import type { _HomePageState } from './home_state';
 import type { HomeOperations } from './home_operations';
 import { isInstitutionOwner } from '../provider/user_kind';
@@ -9,7 +10,7 @@ import { afterSignIn } from './after_sign_in';
 
 const startingSpinner = (
   <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center' }}>
-    <CircularProgress aria-label="加载中" />
+    <Spinner />
   </Box>
 );
 
