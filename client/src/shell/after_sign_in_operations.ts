@@ -18,6 +18,7 @@ import { voiceOps } from '../messaging/voice_recording';
 import { navigationViewOps } from './navigation_frame';
 import { settingsOps } from './settings_dialog';
 import { noteDialogOps } from './note_dialog';
+import { sectionHeaderOps } from './section_header';
 import { profilePageOps } from '../account/profile_page';
 import { providerPageOps } from '../provider/provider_page';
 import { staffPageOps } from '../provider/staff_page';
@@ -60,6 +61,7 @@ export const afterSignInOps = [
   navigationViewOps,
   settingsOps,
   noteDialogOps,
+  sectionHeaderOps,
   profilePageOps,
   providerPageOps,
   staffPageOps,

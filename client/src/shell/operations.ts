@@ -63,6 +63,7 @@ type AfterSignInStandIns = {
 // later code is there: asynchronous ones wait for it and run, views draw nothing until it has come.
 const afterSignInStandIns: AfterSignInStandIns = {
   _askControlNote: 'waits',
+  _sectionHeader: 'draws',
   _loadContent: 'waits',
   _loadServices: 'waits',
   _homePage: 'draws',

@@ -1,4 +1,4 @@
-import type { AudioPlayer, AudioRecorder, FilePicker, FileSave, LocationAccess, Platform, TemporaryMedia } from '../ports';
+import type { AudioPlayer, AudioRecorder, FilePicker, FileSave, LocationAccess, Platform, TemporaryMedia, WebSocketFactory } from '../ports';
 import { createWebHttp } from './http';
 import { createWebLaunchConfig } from './launch';
 import { onFirstUse } from './on_first_use';
@@ -6,9 +6,8 @@ import { createWebUrlOpener, webAppInfo, webRandomBytes, webTextScale } from './
 import { createWebPreferences } from './preferences';
 import { createWebSecureStorage } from './secure_storage';
 import { createWebTimers } from './timers';
-import { createWebSocketFactory } from './websocket';
 
-// Sound, files and location are used only after sign-in: their code comes at their first call.
+// Sound, files, location and the realtime socket are used only after sign-in: their code comes at their first call.
 const audio = () => import('./audio');
 const files = () => import('./files');
 const recorderMethods = { hasPermission: true, start: true, stop: true, cancel: true, dispose: true } as const;
@@ -22,7 +21,7 @@ export function createWebPlatform(): Platform {
     launch: createWebLaunchConfig(),
     http: createWebHttp(),
     timers: createWebTimers(),
-    webSocket: createWebSocketFactory(),
+    webSocket: onFirstUse<WebSocketFactory>(() => import('./websocket').then((code) => code.createWebSocketFactory()), { connect: true }),
     location: onFirstUse<LocationAccess>(
       () => import('./location').then((code) => code.createWebLocation()),
       { serviceEnabled: true, checkPermission: true, requestPermission: true, currentPosition: true },
