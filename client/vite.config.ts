@@ -60,7 +60,8 @@ export default defineConfig({
     proxy: { '/api': 'http://127.0.0.1:8000', '/ws': { target: 'ws://127.0.0.1:8000', ws: true } },
   },
   // The manifest lets the bench find the chunks the first screen loads.
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800, manifest: true },
+  // Terser packs the first screen's code a few percent tighter than the default minifier.
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800, manifest: true, minify: 'terser', terserOptions: { compress: { passes: 2 } } },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}'],

@@ -1,4 +1,4 @@
-import { test, expect, navigation, signInAcceptingPrivacy } from '../fixtures/server';
+import { test, expect, navigation, signIn, signInAcceptingPrivacy } from '../fixtures/server';
 import { navEntry } from '../fixtures/directory';
 import type { Page } from '@playwright/test';
 
@@ -41,6 +41,31 @@ test.describe('a view whose code cannot be loaded', () => {
     await loadFailure(page).getByRole('button', { name: '重试' }).click();
     await expect(searchField(page)).toBeVisible();
     await expect(loadFailure(page)).toHaveCount(0);
+  });
+
+  test('when the code after sign-in cannot load, the failure card stands in the frame and a retry opens it', async ({ page, server }) => {
+    let blocked = true;
+    await page.route('**/assets/after_sign_in_operations-*.js', (route) => (blocked ? route.abort('connectionrefused') : route.continue()));
+    await page.goto(server.url);
+    await signIn(page, 'demo_customer');
+    const failure = page.getByRole('alert').filter({ hasText: '暂时无法连接服务，请点击重试。' });
+    const notice = page.getByRole('dialog', { name: '隐私告知' });
+    await expect(notice.or(failure).first()).toBeVisible();
+    if (await notice.isVisible()) {
+      await notice.getByRole('checkbox').check();
+      await notice.getByRole('button', { name: '接受并继续' }).click();
+    }
+    await expect(failure).toBeVisible();
+    await expect(navigation(page)).toHaveCount(0);
+
+    blocked = false;
+    await failure.getByRole('button', { name: '重试' }).click();
+    await expect(navigation(page)).toBeVisible();
+    await expect(failure).toHaveCount(0);
+    // The session's loads waited for the code and ran: the conversations are there without a reload.
+    await navEntry(page, '消息').click();
+    await expect(navEntry(page, '消息')).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('main').getByRole('alert')).toHaveCount(0);
   });
 
   test('a dialog whose code cannot load shows the failure card inside it and opens on retry', async ({ page, server }) => {

@@ -4,7 +4,7 @@ import OpenInNew from '@mui/icons-material/OpenInNew';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import type { HomeView } from '../shell/home_view';
 import type { Policy, Service } from '../connection/records';
-import { PushedPageFrame } from '../shell/ui_host';
+import { PushedPageFrame } from '../shell/ui_layers';
 import { relatedPolicyServices } from './policy_services';
 import { InstitutionAvatar } from './institution_avatar';
 import { distinctCategories, institutionGroups } from './records';

@@ -2,7 +2,7 @@ import { Box, Card, CardContent, Chip, LinearProgress, Typography } from '@mui/m
 import BusinessIcon from '@mui/icons-material/Business';
 import type { HomeView } from '../shell/home_view';
 import { idText, type Service } from '../connection/records';
-import { PushedPageFrame } from '../shell/ui_host';
+import { PushedPageFrame } from '../shell/ui_layers';
 import { serviceRegionLabel } from './records';
 import { usePending } from '../shell/view_support';
 

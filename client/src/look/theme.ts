@@ -1,6 +1,5 @@
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import { zhCN } from '@mui/material/locale';
-import { zhCN as pickersZhCN } from '@mui/x-date-pickers/locales';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -96,6 +95,7 @@ export function tavimoTheme(background: string): Theme {
       },
     },
   };
-  // The toolkit's own texts (pagination, close buttons, date pickers) in Simplified Chinese.
-  return createTheme(options, zhCN, pickersZhCN);
+  // The toolkit's own texts (pagination, close buttons) in Simplified Chinese; the date pickers take
+  // theirs from their provider (look/date_pickers), which only views with a picker load.
+  return createTheme(options, zhCN);
 }

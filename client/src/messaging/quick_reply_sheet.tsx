@@ -1,7 +1,7 @@
 import { List, ListItem, ListItemButton, ListItemText } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { Close } from '../shell/ui_services';
-import { useLayerTitleId } from '../shell/ui_host';
+import { useLayerTitleId } from '../shell/ui_layers';
 
 /** The quick-reply sheet: a heading tile, then one tile per reply; a tap closes with its text. */
 export function quickReplySheet(replies: readonly string[], close: Close<string>): ReactNode {

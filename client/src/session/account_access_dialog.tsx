@@ -23,7 +23,7 @@ import MailOutlineIcon from '@mui/icons-material/MailOutline';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import { PasswordVisibilityToggle } from './password_visibility';
+import { PasswordVisibilityButton } from './password_visibility';
 import type { Close } from '../shell/ui_services';
 import type { TextController } from '../shell/text_controller';
 import { useControllerText } from '../shell/view_support';
@@ -298,7 +298,9 @@ function PasswordField({
             </InputAdornment>
           ),
           endAdornment: toggle ? (
-            <PasswordVisibilityToggle shown={form.showPassword} onToggle={() => form.update(() => (form.showPassword = !form.showPassword))} />
+            <InputAdornment position="end">
+              <PasswordVisibilityButton shown={form.showPassword} onToggle={() => form.update(() => (form.showPassword = !form.showPassword))} />
+            </InputAdornment>
           ) : undefined,
         },
       }}

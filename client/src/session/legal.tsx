@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Box, Button, Checkbox, Link, Typography } from '@mui/material';
+import type { Theme } from '@mui/material/styles';
+import { Box, Button } from '@mui/material';
 import { Failure } from '../connection/failures';
 import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
@@ -20,6 +21,23 @@ export interface AgreementOptions {
   /** The registration form's block: other box keys, and the reload row when nothing is published. */
   registration?: boolean;
 }
+
+// A link-like button: the toolkit's Link would bring its own typography variants onto the login page.
+const documentLink = {
+  p: 0,
+  border: 0,
+  background: 'none',
+  font: 'inherit',
+  color: 'primary.main',
+  cursor: 'pointer',
+  textDecoration: 'underline',
+  textUnderlineOffset: '2px',
+  verticalAlign: 'baseline',
+  '&:disabled': { cursor: 'default' },
+} as const;
+
+// The browser's own check box in the theme's colour: the toolkit's brings its switch base and icons.
+const agreementBox = { width: 18, height: 18, m: 1.25, accentColor: (theme: Theme) => theme.palette.primary.main, cursor: 'pointer' } as const;
 
 export const legalOps = {
   async _loadLegalDocuments(this: _HomePageState): Promise<void> {
@@ -52,19 +70,22 @@ export const consentOps = {
     const prefix = options.registration ? 'registration' : 'login';
     const disabled = this._loggingIn;
     const docLink = (id: string, label: string) => (
-      <Link component="button" type="button" variant="inherit" onClick={() => this._readLegalDocument(id)} sx={{ verticalAlign: 'baseline' }}>
+      <Box component="button" type="button" onClick={() => this._readLegalDocument(id)} sx={documentLink}>
         {label}
-      </Link>
+      </Box>
     );
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', fontSize: 12 }}>
-          <Checkbox
-            size="small"
+          <Box
+            component="input"
+            type="checkbox"
             checked={termsAccepted}
             disabled={disabled}
             onChange={(event) => onTerms(event.target.checked === true)}
-            slotProps={{ input: { 'data-testid': `${prefix}-terms`, 'aria-label': '同意账号服务条款及用户服务协议' } as object }}
+            data-testid={`${prefix}-terms`}
+            aria-label="同意账号服务条款及用户服务协议"
+            sx={agreementBox}
           />
           <span>我已阅读并同意</span>
           {docLink('account', '《账号服务条款》')}
@@ -72,18 +93,23 @@ export const consentOps = {
           {docLink('service', '《用户服务协议》')}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', fontSize: 12 }}>
-          <Checkbox
-            size="small"
+          <Box
+            component="input"
+            type="checkbox"
             checked={privacyRead}
             disabled={disabled}
             onChange={(event) => onPrivacy(event.target.checked === true)}
-            slotProps={{ input: { 'data-testid': `${prefix}-privacy`, 'aria-label': '已阅读隐私政策' } as object }}
+            data-testid={`${prefix}-privacy`}
+            aria-label="已阅读隐私政策"
+            sx={agreementBox}
           />
           <span>我已阅读</span>
           {docLink('privacy', '《隐私政策》')}
         </Box>
         {this._legalDocuments.testing === true && (
-          <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>当前协议为内测审阅稿，未正式发布。</Typography>
+          <Box component="p" sx={{ m: 0, typography: 'body1', fontSize: 11, color: 'text.secondary' }}>
+            当前协议为内测审阅稿，未正式发布。
+          </Box>
         )}
         {options.registration && this._legalDocuments.configured !== true && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 12 }}>

@@ -99,7 +99,8 @@ describe('_loginPage', () => {
     expect(t.home._guestMode).toBe(true);
     expect(t.home._navIndex).toBe(0);
     expect(t.calls).toEqual(expect.arrayContaining(['_loadContent', '_loadServices']));
-    expect(screen.getAllByRole('navigation').length).toBeGreaterThan(0);
+    // The frame's code comes after the login page: it appears once fetched.
+    expect((await screen.findAllByRole('navigation')).length).toBeGreaterThan(0);
   });
 
   it('shows the notice in the error colour', () => {

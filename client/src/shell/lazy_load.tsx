@@ -30,7 +30,7 @@ export function retryableLazy<T extends ComponentType<any>>(load: () => Promise<
     lazy(() =>
       load().catch((error: unknown) => {
         failedInRound = retryRound;
-        throw new ViewLoadFailure(error);
+        throw error instanceof ViewLoadFailure ? error : new ViewLoadFailure(error);
       }),
     );
   let current = fresh();

@@ -3,6 +3,7 @@ import { SecureSessionStore } from '../session/session_store';
 import type { _HomePageState } from './home_state';
 import type { HomeOperations } from './home_operations';
 import { TextController } from './text_controller';
+import { afterSignIn } from './after_sign_in';
 
 export const pollPeriodMs = 5_000;
 
@@ -29,7 +30,8 @@ export const lifecycleOps = {
     if (socket) socket.close().catch(ignore);
     this._recorder?.dispose().catch(ignore);
     this._player?.dispose().catch(ignore);
-    this._clearTemporaryMedia().catch(ignore);
+    // Temporary media exist only once the messaging code has come.
+    if (afterSignIn.installed) this._clearTemporaryMedia().catch(ignore);
     for (const field of [this._apiRoot, this._username, this._password, this._message, this._search]) field.dispose();
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Box, Button, Card, CardContent, Typography } from '@mui/material';
+import { Box, Button } from '@mui/material';
+import { SurfaceCard } from '../look/surface_card';
 import type { _HomePageState } from './home_state';
 import type { HomeOperations } from './home_operations';
 
@@ -16,33 +17,23 @@ export const listBlockOps = {
   ): ReactNode {
     const policy = options?.policy === true;
     return (
-      <Card role="alert" sx={policy ? { bgcolor: policyColors.background, color: policyColors.text } : undefined}>
-        <CardContent sx={{ '&:last-child': { pb: 2 } }}>
+      <SurfaceCard role="alert" sx={policy ? { bgcolor: policyColors.background, color: policyColors.text } : undefined}>
+        <Box sx={{ p: 2 }}>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
-            <Typography sx={{ flex: '1 1 200px', color: policy ? policyColors.text : undefined }}>{message}</Typography>
+            <Box component="p" sx={{ m: 0, typography: 'body1', flex: '1 1 200px', color: policy ? policyColors.text : undefined }}>
+              {message}
+            </Box>
             <Button variant={policy ? 'outlined' : 'contained'} onClick={retry}>
               重试
             </Button>
           </Box>
           {hasOlderResult && (
-            <Typography variant="caption" component="p" sx={{ mt: 1, color: policy ? policyColors.text : 'text.secondary' }}>
+            <Box component="p" sx={{ mb: 0, mt: 1, typography: 'caption', color: policy ? policyColors.text : 'text.secondary' }}>
               以下为上次成功结果，当前筛选尚未刷新。
-            </Typography>
+            </Box>
           )}
-        </CardContent>
-      </Card>
-    );
-  },
-
-  /** A section heading row with an optional element at its right end. */
-  _sectionHeader(this: _HomePageState, title: string, trailing?: ReactNode): ReactNode {
-    return (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, mb: 1 }}>
-        <Typography variant="h6" component="h2" sx={{ flex: 1, minWidth: 0 }}>
-          {title}
-        </Typography>
-        {trailing}
-      </Box>
+        </Box>
+      </SurfaceCard>
     );
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;

@@ -1,5 +1,6 @@
 import { Component, isValidElement, type ErrorInfo, type ReactNode } from 'react';
-import { Alert, Box, Button } from '@mui/material';
+import { Box, Button } from '@mui/material';
+import { RetryNotice } from './retry_notice';
 import type { _HomePageState } from './home_state';
 import { useHome } from './home_context';
 import { retryFailedViews, ViewLoadFailure } from './lazy_load';
@@ -55,9 +56,7 @@ class LoadBoundaryView extends Component<BoundaryProps, BoundaryState> {
         {home ? (
           home._listFailure(message, this.retry, false)
         ) : (
-          <Alert severity="error" action={<Button onClick={this.retry}>重试</Button>}>
-            {message}
-          </Alert>
+          <RetryNotice message={message} onRetry={this.retry} />
         )}
         {onLeave && (
           <Box>

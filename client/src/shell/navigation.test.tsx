@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createTestHome, customer, provider, staff, admin, quietLoads, flushPromises } from '../test_support/home';
@@ -26,6 +26,13 @@ const setWidth = (width: number) => {
 
 const originalWidth = window.innerWidth;
 afterEach(() => setWidth(originalWidth));
+
+// The frame's code is fetched after sign-in; once here, every test draws it at once.
+beforeAll(async () => {
+  const { unmount } = render(homeWith(customer).home.build() as ReactElement);
+  await screen.findAllByRole('navigation');
+  unmount();
+});
 
 describe('_destinations', () => {
   it.each([

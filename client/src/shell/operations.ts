@@ -1,23 +1,9 @@
-// Installs every subsystem's operations on the home state; the compiler checks that none is missing.
+// Installs the operations of the first screen on the home state and stand-ins for those loaded after
+// sign-in; the compiler checks that none is missing.
 import { apiAddressOps } from '../connection/api_config';
 import { requestOps } from '../connection/request_client';
 import { serverCheckOps } from '../connection/server_check';
-import { loadingOps } from '../directory/loading';
-import { policyServiceOps } from '../directory/policy_services';
-import { officialSourceOps } from '../directory/official_source';
-import { pageOps, cardOps } from '../directory/pages';
-import { articleOps } from '../directory/article_ops';
-import { institutionOps } from '../directory/institution_ops';
-import { categoryDialogOps } from '../directory/service_categories_dialog';
-import { cityPickerOps, locateOps } from '../directory/city_picker_ops';
-import { policyReminderOps } from '../directory/policy_reminder_ops';
-import { sharedAttachmentOps, attachmentOps } from '../messaging/attachments';
-import { chatOps } from '../messaging/chat';
-import { conversationOps, providerChoiceOps } from '../messaging/conversations';
-import { messagingPageOps } from '../messaging/pages';
 import { pollOps } from '../messaging/poll';
-import { realtimeOps, channelOps } from '../messaging/realtime';
-import { voiceOps } from '../messaging/voice_recording';
 import { legalOps, consentOps } from '../session/legal';
 import { loginOps } from '../session/login';
 import { accountAccessOps, registrationSignInOps } from '../session/account_access';
@@ -28,64 +14,21 @@ import { sessionStepOps, renewalOps } from '../session/session_steps';
 import { sessionHookOps } from './session_hooks';
 import { lifecycleOps } from './lifecycle';
 import { showErrorOps } from './show_error';
-import { navigationOps, navigationViewOps } from './navigation';
+import { navigationOps } from './navigation';
 import { listBlockOps } from './list_blocks';
-import { settingsOps } from './settings_dialog';
-import { noteDialogOps } from './note_dialog';
 import { loginPageOps } from '../session/login_page';
-import { profilePageOps } from '../account/profile_page';
-import { accountSettingOps } from '../account/account_setting';
-import { passwordOps } from '../account/password_ops';
-import { accountListOps } from '../account/account_list_ops';
-import { providerPageOps } from '../provider/provider_page';
-import { staffPageOps } from '../provider/staff_page';
-import { staffManagerOps } from '../provider/staff_manager';
-import { staffEditorOps } from '../provider/staff_editor';
-import { providerServiceOps } from '../provider/provider_services';
-import { serviceEditingOps } from '../provider/service_editing';
-import { locationEditingOps } from '../provider/location_editing';
-import { qualificationOps } from '../provider/qualification';
-import { quoteOps, quoteWithdrawalOps } from '../trade/quotes';
-import { quoteEditingOps } from '../trade/quote_editing';
-import { placeOrderOps } from '../trade/place_order';
-import { orderOps } from '../trade/orders';
-import { orderActionOps } from '../trade/order_actions';
-import { staffAssignmentOps } from '../trade/staff_assignment';
 import type { ChangeSource } from '../platform/change_source';
-import { installOps, type _HomePageState } from './home_state';
+import { installOps, _HomePageState } from './home_state';
 import type { HomeOperations } from './home_operations';
-// Each subsystem's session hooks register themselves when imported.
-import '../directory/session_hooks';
-import '../messaging/session_hooks';
-import '../provider/session_hooks';
-import '../trade/session_hooks';
+import { afterSignIn } from './after_sign_in';
+import type { afterSignInOps } from './after_sign_in_operations';
 
-/** Every subsystem's operations, installed on the home state once, in this order. */
-export const subsystemOps = [
+/** The operations the login page and the start-up need (session, connection, shell), installed at once. */
+export const firstScreenOps = [
   apiAddressOps,
   requestOps,
   serverCheckOps,
-  loadingOps,
-  policyServiceOps,
-  officialSourceOps,
-  pageOps,
-  cardOps,
-  articleOps,
-  institutionOps,
-  categoryDialogOps,
-  cityPickerOps,
-  locateOps,
-  policyReminderOps,
-  sharedAttachmentOps,
-  attachmentOps,
-  chatOps,
-  conversationOps,
-  providerChoiceOps,
-  messagingPageOps,
   pollOps,
-  realtimeOps,
-  channelOps,
-  voiceOps,
   legalOps,
   consentOps,
   loginOps,
@@ -100,36 +43,64 @@ export const subsystemOps = [
   lifecycleOps,
   showErrorOps,
   navigationOps,
-  navigationViewOps,
   listBlockOps,
-  settingsOps,
-  noteDialogOps,
   loginPageOps,
-  profilePageOps,
-  accountSettingOps,
-  passwordOps,
-  accountListOps,
-  providerPageOps,
-  staffPageOps,
-  staffManagerOps,
-  staffEditorOps,
-  providerServiceOps,
-  serviceEditingOps,
-  locationEditingOps,
-  qualificationOps,
-  quoteOps,
-  quoteWithdrawalOps,
-  quoteEditingOps,
-  placeOrderOps,
-  orderOps,
-  orderActionOps,
-  staffAssignmentOps,
 ] as const;
 
-for (const ops of subsystemOps) installOps(ops);
-
-type Installed = UnionToIntersection<(typeof subsystemOps)[number]>;
 type UnionToIntersection<U> = (U extends unknown ? (part: U) => void : never) extends (all: infer I) => void ? I : never;
+type FirstScreenInstalled = UnionToIntersection<(typeof firstScreenOps)[number]>;
+
+/** The shared operations that come after sign-in: what their stand-in does when called before the code is there. */
+type AfterSignInStandIns = {
+  [K in Exclude<keyof HomeOperations, keyof FirstScreenInstalled>]: HomeOperations[K] extends (...args: never[]) => Promise<unknown>
+    ? 'waits'
+    : HomeOperations[K] extends (...args: never[]) => unknown
+      ? 'draws'
+      : never;
+};
+
+// Called from the first screen's code (session loads, guest entry, deep links, the frame) before the
+// later code is there: asynchronous ones wait for it and run, views draw nothing until it has come.
+const afterSignInStandIns: AfterSignInStandIns = {
+  _askControlNote: 'waits',
+  _sectionHeader: 'draws',
+  _loadContent: 'waits',
+  _loadServices: 'waits',
+  _homePage: 'draws',
+  _policiesPage: 'draws',
+  _servicesPage: 'draws',
+  _showCityPicker: 'waits',
+  _showArticle: 'waits',
+  _loadConversations: 'waits',
+  _startConversation: 'waits',
+  _openConversation: 'waits',
+  _conversationsPage: 'draws',
+  _chatPage: 'draws',
+  _connectRealtime: 'waits',
+  _clearTemporaryMedia: 'waits',
+  _loadQuotes: 'waits',
+  _showQuotesSheet: 'waits',
+  _quoteWidget: 'draws',
+  _loadOrders: 'waits',
+  _loadProviderServices: 'waits',
+  _assignStaff: 'waits',
+  _accountSetting: 'draws',
+  _manageInstitutionStaff: 'waits',
+  _changePassword: 'waits',
+  _manageSessions: 'waits',
+  _deactivateMyAccount: 'waits',
+  _manageBlocks: 'waits',
+  _myReports: 'waits',
+  _privacyRequests: 'waits',
+};
+
+for (const ops of firstScreenOps) installOps(ops);
+Object.defineProperties(
+  _HomePageState.prototype,
+  afterSignIn.standIns(afterSignInStandIns, (home) => (home as _HomePageState).setState()),
+);
+
+type Installed = FirstScreenInstalled & UnionToIntersection<(typeof afterSignInOps)[number]>;
 
 /** The methods of the home state that no class body provides: the subsystems must install them. */
 type DeclaredMethods = {
@@ -137,7 +108,7 @@ type DeclaredMethods = {
 }[keyof _HomePageState];
 type MustInstall = Exclude<keyof HomeOperations | DeclaredMethods, keyof ChangeSource | 'setState'>;
 
-/** Names an operation the home state declares but no entry above installs; it must be never. */
+/** Names an operation the home state declares but no entry of either list installs; it must be never. */
 export type UninstalledOperation = Exclude<MustInstall, keyof Installed>;
 const everyOperationInstalled: [UninstalledOperation] extends [never] ? true : UninstalledOperation = true;
 void everyOperationInstalled;

@@ -1,4 +1,5 @@
 import type { _HomePageState } from './home_state';
+import { afterSignIn } from './after_sign_in';
 
 /**
  * How a subsystem joins the session without session code naming its fields or loads. Each subsystem
@@ -68,6 +69,10 @@ export function sessionHooks<P extends HookPhase>(phase: P): readonly SessionHoo
 export const sessionHookOps = {
   /** The loads of a session that has just become usable. */
   async _loadSessionData(this: _HomePageState): Promise<void> {
+    const generation = this._sessionGeneration;
+    // The subsystems that register the loads come after sign-in; a session ended meanwhile loads nothing.
+    await afterSignIn.whenInstalled();
+    if (this._sessionGeneration !== generation) return;
     for (const hook of sessionHooks('load')) await hook.run(this);
   },
 

@@ -1,5 +1,7 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { CssBaseline } from '@mui/material';
+// The toolkit's own provider also carries the CSS-variables provider, which this theme does not use.
+import { ThemeProvider } from '@mui/system';
 import type { Platform } from '../platform/ports';
 import { HomePage } from './home_page';
 import { appAppearance } from '../look/appearance';
@@ -9,7 +11,8 @@ import { tavimoTheme } from '../look/theme';
 export function TavimoApp({ platform }: { platform: Platform }) {
   useSyncExternalStore(appAppearance.subscribe, appAppearance.getSnapshot);
   const background = appAppearance.color;
-  const theme = useMemo(() => tavimoTheme(background), [background]);
+  // `vars: null` as the toolkit's provider sets for a theme without CSS variables.
+  const theme = useMemo(() => ({ ...tavimoTheme(background), vars: null }), [background]);
   useEffect(() => {
     document.title = '塔维摩';
   }, []);

@@ -1,12 +1,15 @@
 import { StrictMode, useSyncExternalStore } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Button, DialogContent, DialogTitle } from '@mui/material';
 import { createFakePlatform } from '../platform/fakes';
-import { UiHost, UiHostController } from './ui_host';
+import { UiHost, UiHostController, uiLayerCode } from './ui_host';
 import { HomePage } from './home_page';
 import { _HomePageState } from './home_state';
+
+// The drawing code is fetched when the first layer opens; here it is in place from the start.
+beforeAll(() => uiLayerCode.load());
 
 /** A host that redraws with a counter, like the home screen does with the home state. */
 function hostWithCounter() {

@@ -1,22 +1,15 @@
-import { createContext, useContext, useId, useSyncExternalStore, type ReactNode } from 'react';
-import { AppBar, Box, Dialog, Drawer, IconButton, Snackbar, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Box } from '@mui/material';
+import { RetryNotice } from './retry_notice';
 import type { Close, DialogOptions, UiServices } from './ui_services';
 import type { AppHistory } from './app_history';
 import { ChangeSource } from '../platform/change_source';
-import { railBreakpoint } from '../look/layout';
+import { DeferredSubsystems } from './deferred_subsystems';
+import type * as UiLayerCode from './ui_layers';
 
-const defaultNoticeSeconds = 4;
+export const defaultNoticeSeconds = 4;
 
-// Below the rail's width the bottom navigation bar is on screen, and a notice sits above it. The
-// toolkit moves notices at its own 600 px breakpoint, so that width is overridden as well.
-const noticeOffset = {
-  bottom: 88,
-  '@media (min-width: 600px)': { bottom: 88 },
-  [`@media (min-width: ${railBreakpoint}px)`]: { bottom: 24 },
-};
-
-interface Layer {
+export interface Layer {
   id: number;
   kind: 'dialog' | 'sheet' | 'page';
   render: (close: (value?: unknown) => void) => ReactNode;
@@ -48,7 +41,11 @@ export class UiHostController extends ChangeSource implements UiServices {
     super();
   }
 
+  /** Something has been shown: from then on the host draws its layers (closing ones animate out). */
+  used = false;
+
   showNotice(text: string, seconds?: number): void {
+    this.used = true;
     this.notice = { id: this.nextId++, text, seconds: seconds ?? defaultNoticeSeconds };
     this.changed();
   }
@@ -96,114 +93,45 @@ export class UiHostController extends ChangeSource implements UiServices {
         close();
         return true;
       });
+      this.used = true;
       this.layers = [...this.layers, { id, kind, render: render as Layer['render'], close, dismissible, maxWidth, leaving: false }];
       this.changed();
     });
   }
 }
 
-/** Draws what the controller holds. Rendered inside the home screen, so it redraws with it. */
-export function UiHost({ controller }: { controller: UiHostController }) {
+/** The code that draws dialogs, sheets, pages and notices, fetched when the first one is shown. */
+export const uiLayerCode = new DeferredSubsystems<typeof UiLayerCode>(
+  () => import('./ui_layers'),
+  () => {},
+);
+
+/**
+ * Draws what the controller holds once anything has been shown. When the drawing code cannot be fetched,
+ * a notice with "重试" stands in its place; what was opened meanwhile appears once it has come.
+ */
+export function UiHost({ controller, code = uiLayerCode }: { controller: UiHostController; code?: DeferredSubsystems<typeof UiLayerCode> }) {
   useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const notice = controller.notice;
+  const [, loaded] = useState(0);
+  const [failure, setFailure] = useState<string | null>(null);
+  const layers = code.loaded;
+  const wanted = controller.used && layers === null;
+  useEffect(() => {
+    if (!wanted || failure !== null) return;
+    let current = true;
+    code.load().then(
+      () => current && loaded((n) => n + 1),
+      (error: unknown) => current && setFailure(error instanceof Error ? error.message : String(error)),
+    );
+    return () => {
+      current = false;
+    };
+  }, [wanted, failure, code]);
+  if (layers !== null) return <layers.UiLayers controller={controller} />;
+  if (failure === null) return null;
   return (
-    <>
-      {controller.layers.map((layer) => (
-        <LayerView key={layer.id} layer={layer} onExited={() => controller.removeLayer(layer.id)} />
-      ))}
-      <Snackbar
-        key={notice?.id}
-        open={notice !== null}
-        message={notice?.text}
-        autoHideDuration={(notice?.seconds ?? defaultNoticeSeconds) * 1000}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway' && notice) controller.hideNotice(notice.id);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={noticeOffset}
-      />
-    </>
-  );
-}
-
-// A sheet spans a phone's width; on wider windows it stays a centred sheet of at most 560.
-const sheetPaper = { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '85vh', maxWidth: 560, mx: 'auto' };
-
-/** The id that the heading of a sheet or pushed page takes, so that its dialog is named by it. */
-const LayerTitleId = createContext<string | undefined>(undefined);
-export const useLayerTitleId = () => useContext(LayerTitleId);
-
-function LayerView({ layer, onExited }: { layer: Layer; onExited: () => void }) {
-  const open = !layer.leaving;
-  const titleId = useId();
-  const dismiss = () => {
-    if (layer.dismissible) layer.close();
-  };
-  const content = <LayerTitleId.Provider value={titleId}>{layer.render(layer.close)}</LayerTitleId.Provider>;
-  switch (layer.kind) {
-    case 'dialog':
-      return (
-        <Dialog
-          open={open}
-          onClose={dismiss}
-          disableEscapeKeyDown={!layer.dismissible}
-          slotProps={{ transition: { onExited }, paper: layer.maxWidth ? { sx: { maxWidth: layer.maxWidth } } : undefined }}
-          fullWidth
-          maxWidth="sm"
-        >
-          {content}
-        </Dialog>
-      );
-    case 'sheet':
-      return (
-        <Drawer
-          anchor="bottom"
-          open={open}
-          onClose={dismiss}
-          slotProps={{
-            transition: { onExited },
-            paper: { 'aria-labelledby': titleId, sx: sheetPaper },
-          }}
-        >
-          {content}
-        </Drawer>
-      );
-    case 'page':
-      return (
-        <Dialog open={open} onClose={dismiss} fullScreen aria-labelledby={titleId} slotProps={{ transition: { onExited } }}>
-          <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>{content}</Box>
-        </Dialog>
-      );
-  }
-}
-
-/** The frame of a pushed page: an app bar with a back button and the title, then the page. */
-export function PushedPageFrame({
-  title,
-  onBack,
-  actions,
-  children,
-}: {
-  title: ReactNode;
-  onBack: () => void;
-  actions?: ReactNode;
-  children: ReactNode;
-}) {
-  const titleId = useLayerTitleId();
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <AppBar position="sticky">
-        <Toolbar variant="dense">
-          <IconButton edge="start" aria-label="返回" onClick={onBack}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography id={titleId} variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {title}
-          </Typography>
-          {actions}
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, width: '100%', maxWidth: 1080, mx: 'auto' }}>{children}</Box>
+    <Box sx={{ position: 'fixed', left: 16, right: 16, bottom: 24, zIndex: (theme) => theme.zIndex.snackbar }}>
+      <RetryNotice message={failure} onRetry={() => setFailure(null)} />
     </Box>
   );
 }

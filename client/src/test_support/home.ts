@@ -1,4 +1,6 @@
 import '../shell/operations';
+import { afterSignIn } from '../shell/after_sign_in';
+import * as afterSignInCode from '../shell/after_sign_in_operations';
 import { createFakePlatform, type FakePlatform, flushPromises } from '../platform/fakes';
 import type { FakeHttp } from '../platform/fakes/http';
 import type { LaunchConfig, Platform } from '../platform/ports';
@@ -8,6 +10,9 @@ import { _HomePageState } from '../shell/home_state';
 import type { User } from '../connection/records';
 import { TextController } from '../shell/text_controller';
 import { FakeUi } from './fake_ui';
+
+// Tests run with every subsystem in place, as after sign-in.
+afterSignIn.install(afterSignInCode);
 
 export { flushPromises };
 

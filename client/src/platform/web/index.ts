@@ -1,15 +1,17 @@
-import type { Platform } from '../ports';
-import { createWebRecorder, createWebPlayer } from './audio';
-import { createWebFilePicker, createWebFileSave } from './files';
+import type { AudioPlayer, AudioRecorder, FilePicker, FileSave, LocationAccess, Platform, TemporaryMedia, WebSocketFactory } from '../ports';
 import { createWebHttp } from './http';
 import { createWebLaunchConfig } from './launch';
-import { createWebLocation } from './location';
-import { createWebTemporaryMedia } from './media';
+import { onFirstUse } from './on_first_use';
 import { createWebUrlOpener, webAppInfo, webRandomBytes, webTextScale } from './misc';
 import { createWebPreferences } from './preferences';
 import { createWebSecureStorage } from './secure_storage';
 import { createWebTimers } from './timers';
-import { createWebSocketFactory } from './websocket';
+
+// Sound, files, location and the realtime socket are used only after sign-in: their code comes at their first call.
+const audio = () => import('./audio');
+const files = () => import('./files');
+const recorderMethods = { hasPermission: true, start: true, stop: true, cancel: true, dispose: true } as const;
+const playerMethods = { play: true, stop: true, dispose: true } as const;
 
 /** Every platform facility, served by the browser. */
 export function createWebPlatform(): Platform {
@@ -19,13 +21,19 @@ export function createWebPlatform(): Platform {
     launch: createWebLaunchConfig(),
     http: createWebHttp(),
     timers: createWebTimers(),
-    webSocket: createWebSocketFactory(),
-    location: createWebLocation(),
-    createRecorder: createWebRecorder,
-    createPlayer: createWebPlayer,
-    temporaryMedia: createWebTemporaryMedia(),
-    filePicker: createWebFilePicker(),
-    fileSave: createWebFileSave(),
+    webSocket: onFirstUse<WebSocketFactory>(() => import('./websocket').then((code) => code.createWebSocketFactory()), { connect: true }),
+    location: onFirstUse<LocationAccess>(
+      () => import('./location').then((code) => code.createWebLocation()),
+      { serviceEnabled: true, checkPermission: true, requestPermission: true, currentPosition: true },
+    ),
+    createRecorder: () => onFirstUse<AudioRecorder>(() => audio().then((code) => code.createWebRecorder()), recorderMethods),
+    createPlayer: () => onFirstUse<AudioPlayer>(() => audio().then((code) => code.createWebPlayer()), playerMethods),
+    temporaryMedia: onFirstUse<TemporaryMedia>(
+      () => import('./media').then((code) => code.createWebTemporaryMedia()),
+      { createDirectory: true, systemTempPath: true },
+    ),
+    filePicker: onFirstUse<FilePicker>(() => files().then((code) => code.createWebFilePicker()), { pick: true }),
+    fileSave: onFirstUse<FileSave>(() => files().then((code) => code.createWebFileSave()), { save: true }),
     urlOpener: createWebUrlOpener(),
     appInfo: webAppInfo(),
     randomBytes: webRandomBytes,
