@@ -3,7 +3,7 @@ import type { _HomePageState } from '../shell/home_state';
 import { jsonText } from '../shell/json';
 import { importView } from '../shell/lazy_load';
 import { TextController } from '../shell/text_controller';
-import { fieldReleaseDelayMs } from './dialog_save';
+import { withDialogFields } from './dialog_save';
 
 /** The cities typed into the regions field: split at 、 , ， and line breaks, trimmed, empty pieces dropped. */
 export const splitRegions = (text: string): string[] =>
@@ -40,7 +40,7 @@ export const locationEditingOps = {
       city: new TextController(jsonText(this._providerProfile.city)),
       regions: new TextController(regionsFieldText(this._providerProfile.service_regions)),
     };
-    try {
+    await withDialogFields(this, fields, async () => {
       const { LocationDialog } = await importView(() => import('./location_dialog'));
       if (!this.mounted) return;
       const save = async () => {
@@ -51,14 +51,7 @@ export const locationEditingOps = {
         <LocationDialog fields={fields} save={save} onFailure={(error) => this._showError(error)} close={close} />
       ), { maxWidth: 420 });
       if (saved) await this._providerCatalogueChanged();
-    } catch (error) {
-      this._showError(error);
-    } finally {
-      this.platform.timers.setTimeout(() => {
-        fields.city.dispose();
-        fields.regions.dispose();
-      }, fieldReleaseDelayMs);
-    }
+    });
   },
 };
 

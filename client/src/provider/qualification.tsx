@@ -6,7 +6,7 @@ import type { _HomePageState } from '../shell/home_state';
 import { jsonText } from '../shell/json';
 import { importView } from '../shell/lazy_load';
 import { TextController } from '../shell/text_controller';
-import { fieldReleaseDelayMs } from './dialog_save';
+import { withDialogFields } from './dialog_save';
 
 export const qualificationDocumentsPath = '/provider/qualification/attachments';
 export const qualificationGroup: FileTypeGroup = { label: '入驻资料', extensions: ['png', 'jpg', 'jpeg', 'pdf', 'txt', 'docx', 'xlsx'] };
@@ -37,7 +37,7 @@ export const qualificationOps = {
       expiry: new TextController(jsonText(profile.expires_at)),
       summary: new TextController(jsonText(profile.qualification_summary)),
     };
-    try {
+    await withDialogFields(this, fields, async () => {
       const [reply, { QualificationDialog }] = await Promise.all([
         this._request(qualificationDocumentsPath),
         importView(() => import('./qualification_dialog')),
@@ -64,13 +64,7 @@ export const qualificationOps = {
         { dismissible: false, maxWidth: 520 },
       );
       if (submitted) await this._loadProviderServices();
-    } catch (error) {
-      this._showError(error);
-    } finally {
-      this.platform.timers.setTimeout(() => {
-        for (const field of Object.values(fields)) field.dispose();
-      }, fieldReleaseDelayMs);
-    }
+    });
   },
 };
 

@@ -21,7 +21,7 @@ import { idText, type Attachment } from '../connection/records';
 import { jsonText } from '../shell/json';
 import type { Close } from '../shell/ui_services';
 import { termsNotAgreed, type QualificationActions, type QualificationFields } from './qualification';
-import { BoundField } from './service_edit_dialog';
+import { BoundTextField } from '../look/bound_text_field';
 
 export const qualificationLimits = { name: 200, summary: 2000 };
 
@@ -92,9 +92,9 @@ export function QualificationDialog({
       <DialogTitle>机构入驻资料</DialogTitle>
       <DialogContent dividers>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <BoundField label="机构名称" field={fields.name} limit={qualificationLimits.name} />
-          <BoundField label="资质有效至 YYYY-MM-DD（无到期日可留空）" field={fields.expiry} />
-          <BoundField label="机构介绍及资质说明" field={fields.summary} limit={qualificationLimits.summary} rows={4} />
+          <BoundTextField label="机构名称" field={fields.name} limit={qualificationLimits.name} />
+          <BoundTextField label="资质有效至 YYYY-MM-DD（无到期日可留空）" field={fields.expiry} />
+          <BoundTextField label="机构介绍及资质说明" field={fields.summary} limit={qualificationLimits.summary} rows={4} />
           <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
             <Checkbox
               checked={agreed}

@@ -5,11 +5,8 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import type { HomeView } from '../shell/home_view';
 import { jsonText, type JsonMap } from '../shell/json';
-import { PullToRefresh } from '../shell/view_support';
+import { cardTextSlots, InstitutionModule } from './institution_module';
 import { isPublished } from './service_editing';
-
-/** Reloads the institution's records when pulled down; a failure shows as a notice. */
-export const reloadInstitution = (home: HomeView) => () => home._loadProviderServices().catch((error: unknown) => home._showError(error));
 
 function ServiceCard({ home, service }: { home: HomeView; service: Readonly<JsonMap> }) {
   const published = isPublished(service);
@@ -18,7 +15,7 @@ function ServiceCard({ home, service }: { home: HomeView; service: Readonly<Json
       <CardHeader
         title={jsonText(service.title)}
         subheader={`价格由沟通确认 · ${published ? '上架' : '已下架'}`}
-        slotProps={{ title: { variant: 'subtitle1', component: 'h3' }, subheader: { variant: 'body2' } }}
+        slotProps={{ ...cardTextSlots, title: { ...cardTextSlots.title, component: 'h3' } }}
         action={
           <Box sx={{ display: 'flex' }}>
             <Tooltip title="编辑">
@@ -42,28 +39,26 @@ function ServiceCard({ home, service }: { home: HomeView; service: Readonly<Json
 export function serviceCatalogueModule(home: HomeView) {
   const services = home._providerServices;
   return (
-    <PullToRefresh onRefresh={reloadInstitution(home)}>
-      <Box sx={{ p: 1.5 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography variant="subtitle1" component="h2" sx={{ flex: 1, minWidth: 0, fontWeight: 500 }}>
-            服务管理
-          </Typography>
-          <Button variant="contained" startIcon={<AddIcon />} onClick={() => void home._editProviderService()}>
-            新增服务
-          </Button>
-        </Box>
-        <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.5 }}>管理服务项目、价格及上架状态。</Typography>
-        {home._sectionHeader('我的服务')}
-        {services.length === 0 ? (
-          <Typography color="text.secondary">还没有服务项目。</Typography>
-        ) : (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-            {services.map((service, index) => (
-              <ServiceCard key={`${jsonText(service.id)}-${index}`} home={home} service={service} />
-            ))}
-          </Box>
-        )}
+    <InstitutionModule home={home}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography variant="subtitle1" component="h2" sx={{ flex: 1, minWidth: 0, fontWeight: 500 }}>
+          服务管理
+        </Typography>
+        <Button variant="contained" startIcon={<AddIcon />} onClick={() => void home._editProviderService()}>
+          新增服务
+        </Button>
       </Box>
-    </PullToRefresh>
+      <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.5 }}>管理服务项目、价格及上架状态。</Typography>
+      {home._sectionHeader('我的服务')}
+      {services.length === 0 ? (
+        <Typography color="text.secondary">还没有服务项目。</Typography>
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {services.map((service, index) => (
+            <ServiceCard key={`${jsonText(service.id)}-${index}`} home={home} service={service} />
+          ))}
+        </Box>
+      )}
+    </InstitutionModule>
   );
 }

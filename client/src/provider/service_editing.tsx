@@ -3,7 +3,7 @@ import type { _HomePageState } from '../shell/home_state';
 import { jsonText, type JsonMap } from '../shell/json';
 import { importView } from '../shell/lazy_load';
 import { TextController } from '../shell/text_controller';
-import { fieldReleaseDelayMs } from './dialog_save';
+import { withDialogFields } from './dialog_save';
 
 export const defaultServiceCategory = '企业服务';
 
@@ -27,7 +27,7 @@ export const serviceEditingOps = {
       description: new TextController(jsonText(service?.description)),
       category: new TextController(typeof service?.category === 'string' ? service.category : defaultServiceCategory),
     };
-    try {
+    await withDialogFields(this, fields, async () => {
       const { ServiceEditDialog } = await importView(() => import('./service_edit_dialog'));
       if (!this.mounted) return;
       const save = async () => {
@@ -50,13 +50,7 @@ export const serviceEditingOps = {
         />
       ));
       if (saved) await this._providerCatalogueChanged();
-    } catch (error) {
-      this._showError(error);
-    } finally {
-      this.platform.timers.setTimeout(() => {
-        for (const field of Object.values(fields)) field.dispose();
-      }, fieldReleaseDelayMs);
-    }
+    });
   },
 
   /** "上架" a withdrawn item or "下架" a published one, without asking. */

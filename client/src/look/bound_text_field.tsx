@@ -1,0 +1,40 @@
+import { TextField } from '@mui/material';
+import type { TextController } from '../shell/text_controller';
+import { useControllerText } from '../shell/view_support';
+
+/** The browser's typing aids, off for what must be kept exactly as typed (login names). */
+const verbatimInput = { autoComplete: 'off', autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } as const;
+
+/** A text field bound to a controller; typing beyond `limit` characters is cut off. */
+export function BoundTextField({
+  label,
+  field,
+  limit,
+  rows,
+  placeholder,
+  autoFocus,
+  verbatim = false,
+}: {
+  label: string;
+  field: TextController;
+  limit?: number;
+  /** Up to this many lines; one line when absent. */
+  rows?: number;
+  placeholder?: string;
+  autoFocus?: boolean;
+  verbatim?: boolean;
+}) {
+  const text = useControllerText(field);
+  return (
+    <TextField
+      label={label}
+      value={text}
+      placeholder={placeholder}
+      autoFocus={autoFocus}
+      multiline={rows !== undefined}
+      maxRows={rows}
+      onChange={(event) => (field.text = limit === undefined ? event.target.value : event.target.value.slice(0, limit))}
+      slotProps={{ htmlInput: { maxLength: limit, ...(verbatim ? verbatimInput : {}) } }}
+    />
+  );
+}
