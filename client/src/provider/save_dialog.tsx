@@ -3,6 +3,13 @@ import { Button, DialogActions, DialogContent, DialogTitle, Stack } from '@mui/m
 import type { Close } from '../shell/ui_services';
 import { useDialogSave } from './dialog_save';
 
+/** What an edit dialog is given to save with and to close. */
+export interface SaveActions {
+  save: () => Promise<void>;
+  onFailure: (error: unknown) => void;
+  close: Close<true>;
+}
+
 /**
  * The frame of the workbench's edit dialogs: a title, the fields, "取消" and "保存". "保存" runs `save`
  * once at a time; the dialog closes with true when it succeeds and stays open with what was typed when
@@ -15,11 +22,8 @@ export function SaveDialog({
   close,
   dividers = false,
   children,
-}: {
+}: SaveActions & {
   title: string;
-  save: () => Promise<void>;
-  onFailure: (error: unknown) => void;
-  close: Close<true>;
   /** Lines above and below the content, for dialogs whose content scrolls. */
   dividers?: boolean;
   children: ReactNode;

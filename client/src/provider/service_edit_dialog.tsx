@@ -1,26 +1,13 @@
 import { Typography } from '@mui/material';
 import { BoundTextField } from '../look/bound_text_field';
-import type { Close } from '../shell/ui_services';
-import { SaveDialog } from './save_dialog';
+import { SaveDialog, type SaveActions } from './save_dialog';
 import type { ServiceFields } from './service_editing';
 
 export const serviceLimits = { title: 120, description: 4000, category: 80 };
 
-export function ServiceEditDialog({
-  creating,
-  fields,
-  save,
-  onFailure,
-  close,
-}: {
-  creating: boolean;
-  fields: ServiceFields;
-  save: () => Promise<void>;
-  onFailure: (error: unknown) => void;
-  close: Close<true>;
-}) {
+export function ServiceEditDialog({ creating, fields, ...actions }: { creating: boolean; fields: ServiceFields } & SaveActions) {
   return (
-    <SaveDialog title={creating ? '新增服务' : '编辑服务'} dividers save={save} onFailure={onFailure} close={close}>
+    <SaveDialog title={creating ? '新增服务' : '编辑服务'} dividers {...actions}>
       <BoundTextField label="服务名称" field={fields.title} limit={serviceLimits.title} />
       <BoundTextField label="服务说明" field={fields.description} limit={serviceLimits.description} rows={3} />
       <BoundTextField label="分类" field={fields.category} limit={serviceLimits.category} />

@@ -2,8 +2,7 @@ import { Typography } from '@mui/material';
 import { PasswordField } from '../account/password_field';
 import { BoundTextField } from '../look/bound_text_field';
 import type { TextController } from '../shell/text_controller';
-import type { Close } from '../shell/ui_services';
-import { SaveDialog } from './save_dialog';
+import { SaveDialog, type SaveActions } from './save_dialog';
 
 export interface StaffEditorFields {
   username: TextController;
@@ -12,21 +11,9 @@ export interface StaffEditorFields {
 }
 
 /** "新增客服" or "重置客服密码". The length rule in the label is the server's to enforce. */
-export function StaffEditorDialog({
-  creating,
-  fields,
-  save,
-  onFailure,
-  close,
-}: {
-  creating: boolean;
-  fields: StaffEditorFields;
-  save: () => Promise<void>;
-  onFailure: (error: unknown) => void;
-  close: Close<true>;
-}) {
+export function StaffEditorDialog({ creating, fields, ...actions }: { creating: boolean; fields: StaffEditorFields } & SaveActions) {
   return (
-    <SaveDialog title={creating ? '新增客服' : '重置客服密码'} save={save} onFailure={onFailure} close={close}>
+    <SaveDialog title={creating ? '新增客服' : '重置客服密码'} {...actions}>
       {creating && <BoundTextField label="独立登录账号" field={fields.username} autoFocus verbatim />}
       {creating && <BoundTextField label="客服姓名" field={fields.displayName} verbatim />}
       <PasswordField label="临时密码（至少12位）" field={fields.password} autoComplete="new-password" autoFocus={!creating} />
