@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SupersededRequest } from '../connection/failures';
-import { createTestHome, customer, provider, staff } from '../test_support/home';
+import { createTestHome, customer, flushPromises, provider, staff } from '../test_support/home';
 
 const services = [
   { id: 3, title: '公司注册', description: '代办', active: true, review_status: 'approved' },
@@ -38,6 +38,20 @@ describe('_loadProviderServices', () => {
     t.http.on('GET', '/provider/profile', { status: 500, json: { error: '服务暂不可用' } });
     await expect(t.home._loadProviderServices()).rejects.toThrow();
     expect(t.home._providerServices).toEqual([{ id: 1 }]);
+  });
+
+  it('waits for both answers before failing, and holds nothing from the one that arrived', async () => {
+    const t = owner();
+    t.http.on('GET', '/provider/services', { status: 500, json: { error: '服务暂不可用' } });
+    const held = t.http.hold('GET', '/provider/profile');
+    let settled = false;
+    const load = t.home._loadProviderServices().finally(() => (settled = true));
+    await held.arrived;
+    await flushPromises();
+    expect(settled).toBe(false);
+    held.release({ json: profile });
+    await expect(load).rejects.toThrow('服务暂不可用');
+    expect(t.home._providerProfile).toEqual({});
   });
 
   it('drops a reply that arrives after the session changed', async () => {

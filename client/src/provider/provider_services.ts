@@ -12,7 +12,12 @@ export const providerServiceOps = {
   async _loadProviderServices(this: _HomePageState): Promise<void> {
     if (!isInstitutionOwner(this._user)) return;
     const generation = this._sessionGeneration;
-    const [services, profile] = await Promise.all([this._request('/provider/services'), this._request('/provider/profile')]);
+    // Both answers are awaited even when one fails, so that a load is over when its caller hears of it.
+    const answers = await Promise.allSettled([this._request('/provider/services'), this._request('/provider/profile')]);
+    const [services, profile] = answers.map((answer) => {
+      if (answer.status === 'rejected') throw answer.reason;
+      return answer.value;
+    });
     if (!Array.isArray(services) || !isRecord(profile)) throw new Error(malformedReply);
     if (!this.mounted || this._sessionGeneration !== generation) return;
     this.setState(() => {
