@@ -1,11 +1,13 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { parseRegions } from './institutions.js';
-import { NATIONWIDE, regionName, rowidsMatching, textMatch } from './search.js';
+import { NATIONWIDE, regionName, rowidsMatching, selectMatching, textMatch } from './search.js';
 
 export interface ServiceFilter {
   limit: number;
   offset: number;
+  /** Only the services after this one in the list's order (institution, then id). */
+  after_id?: number;
   q?: string;
   category?: string;
   region?: string;
@@ -56,14 +58,21 @@ export async function listServices(db: Db, filter: ServiceFilter) {
     query = query.where('s.provider_id', '=', (eb) => eb.selectFrom('users').select('id').where('username', '=', provider));
   }
   if (region !== undefined) {
+    // Institutions of the region (and nationwide ones) straight from the region index; the page then
+    // reads their public services from the index of public services.
     query = query.where('s.provider_id', 'in', (eb) =>
       eb.selectFrom('institution_regions').select('user_id').where('region', 'in', [region, NATIONWIDE]),
     );
   }
   if (match !== undefined) {
-    query = query.where((eb) =>
-      eb.or([eb('s.id', 'in', rowidsMatching('service', match)), eb('s.provider_id', 'in', rowidsMatching('institution', match))]),
-    );
+    // One list of matching ids, the services' own matches united with the public services of matching
+    // institutions, so that each index is read once and only its matches are visited.
+    const ofInstitutions = sql<number>`select p.id from services p where p.status = 'published' and p.review_status = 'approved'
+      and p.provider_id in ${rowidsMatching('institution', match)}`;
+    query = query.where('s.id', 'in', sql<number>`(${selectMatching('service', match)} union ${ofInstitutions})`);
+  }
+  if (filter.after_id !== undefined) {
+    query = query.where(sql<boolean>`(s.provider_id, s.id) > (select provider_id, id from services where id = ${filter.after_id})`);
   }
   const rows = await query.orderBy('s.provider_id').orderBy('s.id').limit(filter.limit).offset(filter.offset).execute();
   return rows.map((row) => ({

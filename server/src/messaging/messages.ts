@@ -108,6 +108,15 @@ export async function messagesPage(db: Db, userId: number, conversationId: numbe
  */
 export async function markRead(db: Db, conversation: Conversation, readerId: number, side: Side, upToId: number): Promise<boolean> {
   if (upToId <= 0) return false;
+  // Messages up to the previous mark were made read when it was set: only those after it are visited.
+  const previous = await db
+    .selectFrom('conversation_reads')
+    .select('last_read_message_id')
+    .where('conversation_id', '=', conversation.id)
+    .where('user_id', '=', readerId)
+    .executeTakeFirst();
+  const from = previous?.last_read_message_id ?? 0;
+  if (from >= upToId) return false;
   const moved = await db
     .insertInto('conversation_reads')
     .values({ conversation_id: conversation.id, user_id: readerId, last_read_message_id: upToId })
@@ -122,6 +131,7 @@ export async function markRead(db: Db, conversation: Conversation, readerId: num
     .updateTable('messages')
     .set({ delivery_status: 'read' })
     .where('conversation_id', '=', conversation.id)
+    .where('id', '>', from)
     .where('id', '<=', upToId)
     .where('delivery_status', '!=', 'read');
   statuses =
