@@ -1,6 +1,7 @@
 import type { Kysely, MigrationProvider } from 'kysely';
 import { coreMigrations } from './core.js';
 import { directoryMigrations } from './directory.js';
+import { listIndexMigrations } from './list_indexes.js';
 import { messagingMigrations } from './messaging.js';
 import { registrationMigrations } from './registration.js';
 import { tradeMigrations } from './trade.js';
@@ -28,6 +29,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '011_quotes_orders': tradeMigrations.quotes_orders,
   '012_registration': registrationMigrations.registration,
   '013_order_list_counts': tradeMigrations.order_list_counts,
+  '014_list_indexes': listIndexMigrations.list_indexes,
 };
 
 export const migrationProvider: MigrationProvider = {
