@@ -12,6 +12,9 @@ export const listIndexMigrations = {
       // The quote list of a customer or an institution, newest first.
       await db.schema.createIndex('quotes_customer').on('quotes').columns(['customer_id', 'id']).execute();
       await db.schema.createIndex('quotes_provider').on('quotes').columns(['provider_id', 'id']).execute();
+      // The conversation's messages with their sender, so unread counts are read from the index alone.
+      await db.schema.createIndex('messages_conversation_sender').on('messages').columns(['conversation_id', 'id', 'sender_id']).execute();
+      await db.schema.dropIndex('messages_conversation').execute();
     },
   },
 } satisfies Record<string, Migration>;
