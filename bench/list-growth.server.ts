@@ -20,7 +20,7 @@ const cacheDir = process.argv[4] ?? path.join(os.tmpdir(), 'tvm-bench-lists');
 const treeModule = (file: string) => import(pathToFileURL(path.join(tree, 'server', 'src', file)).href);
 
 const { buildApp } = await treeModule('app.ts');
-const { defaultConfig } = await treeModule('config.ts');
+const { defaultConfig, loadConfig } = await treeModule('config.ts');
 const { createSession } = await treeModule('account/sessions.ts');
 const { ListCache } = await treeModule('directory/list_cache.ts');
 const { orderNumber } = await treeModule('trade/orders.ts');
@@ -40,7 +40,9 @@ process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
 process.on('SIGTERM', () => process.exit(0));
 const dbPath = path.join(dir, 'bench.db');
 const off = { max: 0, windowMs: 60_000 };
-const config = defaultConfig({ dbPath, userRateLimits: { messages: off, uploads: off, reports: off, conversations: off } });
+// The load-shedding bounds a deployed server runs with (a checkout without them ignores the setting).
+const { loadShedding } = loadConfig({});
+const config = defaultConfig({ dbPath, loadShedding, userRateLimits: { messages: off, uploads: off, reports: off, conversations: off } });
 
 if (!fs.existsSync(kept)) {
   const started = Date.now();
