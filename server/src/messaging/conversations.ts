@@ -1,4 +1,5 @@
-import { sql, type Expression, type ExpressionBuilder } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type RawBuilder } from 'kysely';
+import { compiledOnce } from '../db/compiled_query.js';
 import type { AuthUser } from '../account/sessions.js';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
@@ -113,11 +114,20 @@ export async function conversationRecord(db: Db, user: AuthUser, id: number): Pr
 
 /** One participant's unread count: the other side's messages after the last one it read, less those it hid. */
 export async function unreadCount(db: Db, conversation: Conversation, userId: number): Promise<number> {
-  const lastRead = sql<number>`coalesce((select last_read_message_id from conversation_reads where conversation_id = ${conversation.id} and user_id = ${userId}), 0)`;
-  const op = userId === conversation.customer_id ? sql`!=` : sql`=`;
-  const row = await sql<{ n: number }>`select ${unreadAfterMark(sql.val(conversation.id), userId, lastRead, op, sql.val(conversation.customer_id))} as n`.execute(db);
-  return Number(row.rows[0]?.n ?? 0);
+  const count = userId === conversation.customer_id ? unreadOfCustomer : unreadOfProvider;
+  const result = await count(db, conversation.id, userId, conversation.customer_id);
+  return Number(result.rows[0]?.n ?? 0);
 }
+
+const unreadOf = (op: RawBuilder<unknown>) =>
+  compiledOnce((db, conversationId: number, userId: number, customerId: number) => {
+    const lastRead = sql<number>`coalesce((select last_read_message_id from conversation_reads where conversation_id = ${conversationId} and user_id = ${userId}), 0)`;
+    const query = sql<{ n: number }>`select ${unreadAfterMark(sql.val(conversationId), userId, lastRead, op, sql.val(customerId))} as n`;
+    return { compile: () => query.compile(db) };
+  });
+// A customer's unread messages are the institution side's, and the other way round.
+const unreadOfCustomer = unreadOf(sql`!=`);
+const unreadOfProvider = unreadOf(sql`=`);
 
 /**
  * The other side's messages after the reader's mark, counted in the index of the conversation's messages
