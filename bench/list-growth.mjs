@@ -58,7 +58,7 @@ function request(agent, port, urlPath, headers) {
     const req = http.get({ host: '127.0.0.1', port, path: urlPath, agent, headers }, (res) => {
       const chunks = [];
       res.on('data', (chunk) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode, body: Buffer.concat(chunks) }));
+      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
     });
     req.on('error', reject);
   });
@@ -69,6 +69,7 @@ const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.max(0,
 /** Closed loop: `clients` requests in flight for `seconds`, after a one-second warm-up. */
 async function closedLoop(port, next, headers) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+  let shed = 0;
   const run = async (ms, latencies) => {
     const end = performance.now() + ms;
     await Promise.all(
@@ -76,6 +77,13 @@ async function closedLoop(port, next, headers) {
         while (performance.now() < end) {
           const t = performance.now();
           const res = await request(agent, port, next(), headers);
+          // A 503 is the server shedding load: counted, and the client waits as Retry-After asks.
+          if (res.status === 503) {
+            if (latencies) shed++;
+            const wait = Number(res.headers['retry-after'] ?? 1) * 1000;
+            await new Promise((r) => setTimeout(r, Math.max(0, Math.min(wait, end - performance.now()))));
+            continue;
+          }
           if (res.status !== 200) throw new Error(`status ${res.status}: ${res.body.toString().slice(0, 200)}`);
           latencies?.push(performance.now() - t);
         }
@@ -89,7 +97,7 @@ async function closedLoop(port, next, headers) {
   const elapsed = (performance.now() - started) / 1000;
   agent.destroy();
   latencies.sort((a, b) => a - b);
-  return { p95: percentile(latencies, 95), rps: latencies.length / elapsed };
+  return { p95: percentile(latencies, 95), rps: latencies.length / elapsed, shed };
 }
 
 /** Open loop at `rate` requests per second, each on a new connection, for `seconds`. */
@@ -154,6 +162,7 @@ for (const rows of sizes) {
         results.push(row);
         console.log(
           `${String(rows).padStart(8)} ${treeName.padEnd(8)} ${label.padEnd(24)} p95 ${f(row.p95).padStart(7)} ms ${f(row.rps, 0).padStart(6)} req/s ${String(row.bytes).padStart(6)} B` +
+            (row.shed ? ` (${row.shed} answered 503)` : '') +
             (row.bare ? `   bare p95 ${f(row.bare.p95)} ms ${f(row.bare.rps, 0)} req/s` : ''),
         );
       }

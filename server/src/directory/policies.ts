@@ -1,5 +1,5 @@
 import { sql, type Selectable } from 'kysely';
-import type { Db } from '../db/database.js';
+import { nowIso, type Db } from '../db/database.js';
 import type { PoliciesTable } from '../db/tables/directory.js';
 import { NATIONWIDE, regionName, textMatch } from './search.js';
 
@@ -77,8 +77,8 @@ export function policyRecord(row: PolicyRow) {
     document_number: row.document_number,
     summary: row.summary,
     url: row.url,
-    published_at: chinaTime(row.published_at),
-    created_at: chinaTime(row.created_at),
+    published_at: row.published_at,
+    created_at: row.created_at,
     is_demo: row.is_demo === 1,
   };
 }
@@ -107,7 +107,9 @@ export async function insertPolicy(db: Db, policy: NewPolicy): Promise<PolicyRow
       document_number: policy.document_number,
       summary: policy.summary,
       url: policy.url,
-      published_at: policy.published_at,
+      // Stored as answers send them (see chinaTime).
+      published_at: chinaTime(policy.published_at),
+      created_at: chinaTime(nowIso()),
       is_demo: policy.is_demo ? 1 : 0,
     })
     .returningAll()

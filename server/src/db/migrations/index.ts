@@ -2,6 +2,7 @@ import type { Kysely, MigrationProvider } from 'kysely';
 import { coreMigrations } from './core.js';
 import { directoryMigrations } from './directory.js';
 import { listIndexMigrations } from './list_indexes.js';
+import { policyTimeMigrations } from './policy_times.js';
 import { messagingMigrations } from './messaging.js';
 import { registrationMigrations } from './registration.js';
 import { tradeMigrations } from './trade.js';
@@ -30,6 +31,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '012_registration': registrationMigrations.registration,
   '013_order_list_counts': tradeMigrations.order_list_counts,
   '014_list_indexes': listIndexMigrations.list_indexes,
+  '015_policy_china_times': policyTimeMigrations.policy_china_times,
 };
 
 export const migrationProvider: MigrationProvider = {
