@@ -7,6 +7,7 @@
 // Databases are built once per size (by the baseline's schema) in $TMPDIR/tvm-bench-lists and reused.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import readline from 'node:readline';
@@ -26,7 +27,10 @@ const word = (i) => A[i % 10] + B[Math.floor(i / 10) % 10] + C[Math.floor(i / 10
 const q = encodeURIComponent;
 
 /** [label, path of the n-th request, signed in] */
-const endpoints = (setup) => [
+// BENCH_ONLY=<label>: measure that endpoint only (with the saturation run, "services q=<word>").
+const only = process.env.BENCH_ONLY;
+const endpoints = (setup) => allEndpoints(setup).filter(([label]) => only === undefined || label === only);
+const allEndpoints = (setup) => [
   ['services', () => '/api/services?limit=20', false],
   ['services q=<word>', (n) => `/api/services?limit=20&q=${q(word((n * 37) % 1000))}`, false],
   ['services region=成都', () => `/api/services?limit=20&region=${q('成都')}`, false],
@@ -42,8 +46,9 @@ const endpoints = (setup) => [
   ['orders', () => '/api/orders?page=1&page_size=20', true],
 ];
 
-function startServer(tree, rows) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'list-growth.server.ts'), tree, String(rows)], {
+function startServer(tree, rows, shed = false) {
+  const args = [tree, String(rows), path.join(os.tmpdir(), 'tvm-bench-lists'), ...(shed ? ['shed'] : [])];
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'list-growth.server.ts'), ...args], {
     cwd: root,
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -51,6 +56,15 @@ function startServer(tree, rows) {
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     readline.createInterface({ input: child.stdout }).once('line', (line) => resolve({ ...JSON.parse(line), child }));
   });
+}
+
+/** A request answered 200, asked again as long as the server sheds load (a probe, not a measurement). */
+async function settled(agent, port, urlPath, headers) {
+  for (let tries = 0; ; tries++) {
+    const res = await request(agent, port, urlPath, headers);
+    if (res.status !== 503 || tries >= 20) return res;
+    await new Promise((r) => setTimeout(r, Number(res.headers['retry-after'] ?? 1) * 1000));
+  }
 }
 
 function request(agent, port, urlPath, headers) {
@@ -145,12 +159,12 @@ for (const rows of sizes) {
     const headersOf = (signed) => (signed ? { authorization: `Bearer ${setup.token}` } : {});
     try {
       const probe = new http.Agent({ keepAlive: true });
-      const last = await request(probe, setup.port, `/api/conversations/${setup.longConversations[1]}/messages?limit=1`, headersOf(true));
+      const last = await settled(probe, setup.port, `/api/conversations/${setup.longConversations[1]}/messages?limit=1`, headersOf(true));
       setup.lastOfLong = JSON.parse(last.body.toString()).at(-1)?.id ?? 1;
       for (const [label, pathOf, signed] of endpoints(setup)) {
         let n = 0;
         const next = () => pathOf(n++);
-        const first = await request(probe, setup.port, pathOf(0), headersOf(signed));
+        const first = await settled(probe, setup.port, pathOf(0), headersOf(signed));
         if (first.status !== 200) throw new Error(`${treeName} ${label}: ${first.status} ${first.body.toString().slice(0, 200)}`);
         const measured = await closedLoop(setup.port, next, headersOf(signed));
         const row = { rows, tree: treeName, label, bytes: first.body.length, ...measured };
@@ -166,23 +180,32 @@ for (const rows of sizes) {
             (row.bare ? `   bare p95 ${f(row.bare.p95)} ms ${f(row.bare.rps, 0)} req/s` : ''),
         );
       }
-      if (rows === sizes.at(-1)) {
-        const label = 'services q=<word>';
-        const [, pathOf, signed] = endpoints(setup).find(([l]) => l === label);
+      probe.destroy();
+    } finally {
+      setup.child.stdin.end();
+      setup.child.kill();
+    }
+    if (rows === sizes.at(-1)) {
+      // 2x the saturation just measured, open loop, against a server running its load-shedding bounds.
+      const label = 'services q=<word>';
+      const shedding = await startServer(tree, rows, true);
+      try {
+        const [, pathOf, signed] = allEndpoints(shedding).find(([l]) => l === label);
+        const headers = signed ? { authorization: `Bearer ${shedding.token}` } : {};
+        await settled(new http.Agent({ keepAlive: false }), shedding.port, pathOf(0), headers);
         let n = 0;
         const next = () => pathOf(n++);
         const saturation = results.find((r) => r.rows === rows && r.tree === treeName && r.label === label).rps;
-        const over = await openLoop(setup.port, next, headersOf(signed), Math.max(20, 2 * saturation));
+        const over = await openLoop(shedding.port, next, headers, Math.max(20, 2 * saturation));
         results.push({ rows, tree: treeName, label: '2x saturation', over });
         console.log(
           `${String(rows).padStart(8)} ${treeName.padEnd(8)} 2x saturation (${label}, ${f(2 * saturation, 0)}/s): sent ${over.sent}, served ${over.served}, ` +
             `503 ${over.shed}, failed ${over.failed}, waited > 2 s ${over.slow}, p99 served ${f(over.p99)} ms`,
         );
+      } finally {
+        shedding.child.stdin.end();
+        shedding.child.kill();
       }
-      probe.destroy();
-    } finally {
-      setup.child.stdin.end();
-      setup.child.kill();
     }
   }
 }

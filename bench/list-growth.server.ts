@@ -3,7 +3,7 @@
 // every request reaches the database; a bare Fastify route in the same process answers with bytes given
 // over stdin. Prints one JSON line with the ports, a token and the ids the requests need.
 //
-// Usage: node --import tsx bench/list-growth.server.ts TREE ROWS [CACHE_DIR]
+// Usage: node --import tsx bench/list-growth.server.ts TREE ROWS [CACHE_DIR] [shed]
 // The database is built once per size with the schema of the checkout that builds it and kept in
 // CACHE_DIR; every run works on a copy, so a newer checkout migrates the copy the way it would migrate
 // an older database.
@@ -40,9 +40,14 @@ process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
 process.on('SIGTERM', () => process.exit(0));
 const dbPath = path.join(dir, 'bench.db');
 const off = { max: 0, windowMs: 60_000 };
-// The load-shedding bounds a deployed server runs with (a checkout without them ignores the setting).
-const { loadShedding } = loadConfig({});
-const config = defaultConfig({ dbPath, loadShedding, userRateLimits: { messages: off, uploads: off, reports: off, conversations: off } });
+// With "shed": the load-shedding bounds a deployed server runs with (a checkout without them ignores the
+// setting); without, none, so that the closed-loop figures compare the same work.
+const loadShedding = process.argv[5] === 'shed' ? loadConfig({}).loadShedding : undefined;
+const config = defaultConfig({
+  dbPath,
+  ...(loadShedding ? { loadShedding } : {}),
+  userRateLimits: { messages: off, uploads: off, reports: off, conversations: off },
+});
 
 if (!fs.existsSync(kept)) {
   const started = Date.now();

@@ -100,6 +100,8 @@ export interface Config {
 export interface LoadShedding {
   /** Mean event-loop delay over a sample. */
   maxEventLoopDelayMs: number;
+  /** Share of a sample the event loop was busy, in percent: a loop busy all the time leaves arrivals waiting unseen in the socket queue. */
+  maxEventLoopUtilizationPercent: number;
   /** How long the longest waiting query may have waited for the database connection. */
   maxQueueWaitMs: number;
   maxHeapUsedBytes: number;
@@ -112,6 +114,7 @@ export interface LoadShedding {
 
 export const LOAD_SHEDDING_OFF: LoadShedding = {
   maxEventLoopDelayMs: 0,
+  maxEventLoopUtilizationPercent: 0,
   maxQueueWaitMs: 0,
   maxHeapUsedBytes: 0,
   maxRssBytes: 0,
@@ -123,6 +126,7 @@ export const LOAD_SHEDDING_OFF: LoadShedding = {
 export const DEFAULT_LOAD_SHEDDING: LoadShedding = {
   ...LOAD_SHEDDING_OFF,
   maxEventLoopDelayMs: 500,
+  maxEventLoopUtilizationPercent: 98,
   maxQueueWaitMs: 300,
   maxHeapUsedBytes: Math.floor(v8.getHeapStatistics().heap_size_limit * 0.9),
 };
@@ -242,6 +246,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     loadShedding: {
       maxEventLoopDelayMs: intSetting(env.TVM_MAX_EVENT_LOOP_DELAY_MS, DEFAULT_LOAD_SHEDDING.maxEventLoopDelayMs, 'TVM_MAX_EVENT_LOOP_DELAY_MS'),
+      maxEventLoopUtilizationPercent: intSetting(
+        env.TVM_MAX_EVENT_LOOP_UTILIZATION,
+        DEFAULT_LOAD_SHEDDING.maxEventLoopUtilizationPercent,
+        'TVM_MAX_EVENT_LOOP_UTILIZATION',
+      ),
       maxQueueWaitMs: intSetting(env.TVM_MAX_DB_QUEUE_WAIT_MS, DEFAULT_LOAD_SHEDDING.maxQueueWaitMs, 'TVM_MAX_DB_QUEUE_WAIT_MS'),
       maxHeapUsedBytes: intSetting(env.TVM_MAX_HEAP_MB, Math.floor(DEFAULT_LOAD_SHEDDING.maxHeapUsedBytes / MB), 'TVM_MAX_HEAP_MB') * MB,
       maxRssBytes: intSetting(env.TVM_MAX_RSS_MB, 0, 'TVM_MAX_RSS_MB') * MB,

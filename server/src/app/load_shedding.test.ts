@@ -18,6 +18,7 @@ it.each([
   ['under pressure', '/api/content', 503, pressed],
   ['under pressure', '/api/conversations', 503, pressed],
   ['under pressure', '/api/health', 200, pressed],
+  ['under pressure', '/', 404, pressed],
   ['without bounds', '/api/services', 200, LOAD_SHEDDING_OFF],
 ] as const)('%s: %s answers %i', async (_state, url, status, loadShedding) => {
   app = await buildApp(defaultConfig({ loadShedding }));

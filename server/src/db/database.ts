@@ -25,6 +25,10 @@ export async function openDatabase(file: string): Promise<OpenedDatabase> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
+  // Lists and searches read scattered pages of large indexes: a 64 MiB page cache and reads through a
+  // memory map keep them from copying every page out of the file on each query.
+  sqlite.pragma('cache_size = -65536');
+  sqlite.pragma('mmap_size = 1073741824');
   const dialect = new QueuedSqliteDialect({ database: withStatementCache(sqlite) });
   const db = new Kysely<Database>({ dialect });
   await renameLegacyMigrations(db);
