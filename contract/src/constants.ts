@@ -45,6 +45,9 @@ export const LEGAL_DOCUMENT_STATUSES = ['draft', 'published'] as const;
 /** The whole country as a region: no region filter. */
 export const NATIONWIDE = '全国';
 
+/** The deepest offset a paged list accepts; deeper pages continue from an item's id instead. */
+export const OFFSET_MAX = 10_000;
+
 /** The realtime channel: path, the subprotocol the server selects, and the prefix of the token subprotocol. */
 export const REALTIME_PATH = '/ws';
 export const REALTIME_PROTOCOL = 'tvm.v1';

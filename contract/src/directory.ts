@@ -1,13 +1,19 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { bearer, IdParams, optionalBearer } from './common.js';
+import { bearer, IdParams, Nullable, optionalBearer } from './common.js';
+import { OFFSET_MAX } from './constants.js';
 import { refusals } from './errors.js';
 
 const tags = ['directory'] as const;
 
-/** Page parameters of the directory lists. */
+/**
+ * Page parameters of the directory lists. Offsets stop at OFFSET_MAX: a deeper page continues from the last
+ * item held ("after_id", the id of that item), which costs the same however far down the list it is.
+ */
 const paging = (defaultLimit: number) => ({
   limit: Type.Integer({ minimum: 1, maximum: 100, default: defaultLimit }),
-  offset: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 }),
+  offset: Type.Integer({ minimum: 0, maximum: OFFSET_MAX, default: 0 }),
+  /** Only the items after the one with this id, in the list's order; "offset" then counts from there. */
+  after_id: Type.Optional(Type.Integer({ minimum: 1 })),
 });
 const searchText = Type.Optional(Type.String({ maxLength: 200 }));
 /** "全国", empty or absent: no region filter. */

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { ORDER_DECISIONS, ORDER_REQUEST_KINDS, ORDER_REQUEST_STATUSES, ORDER_STATUSES, QUOTE_ACTIONS } from './constants.js';
+import { OFFSET_MAX, ORDER_DECISIONS, ORDER_REQUEST_KINDS, ORDER_REQUEST_STATUSES, ORDER_STATUSES, QUOTE_ACTIONS } from './constants.js';
 import { bearer, IdParams, Nullable, OneOf } from './common.js';
 import { refusals } from './errors.js';
 
@@ -67,7 +67,7 @@ export type QuoteRecord = Static<typeof QuoteRecord>;
 
 export const QuotesQuery = Type.Object({
   limit: Type.Integer({ minimum: 1, maximum: TRADE_PAGE_MAX, default: 20 }),
-  offset: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 }),
+  offset: Type.Integer({ minimum: 0, maximum: OFFSET_MAX, default: 0 }),
   /** Only the quotes of this conversation; absent: all quotes of the user's conversations. */
   conversation_id: Type.Optional(Type.Integer({ minimum: 1 })),
 });

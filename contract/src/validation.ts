@@ -33,6 +33,7 @@ const FIELD_LABELS: Record<string, string> = {
   account_type: '账号类型',
   limit: '每页数量',
   offset: '起始位置',
+  after_id: '翻页位置',
   region: '地区',
   q: '搜索内容',
   category: '分类',

@@ -22,7 +22,7 @@ describe('publish-policy', () => {
   it('publishes one policy and shows it in the list', async () => {
     const lines = await publish(good);
     expect(lines[0]).toBe('已发布 1 条政策：');
-    expect(lines[1]).toMatch(/^#\d+ 测试政策（成都 · 科技 · 2025-03-01T01:00:00.000Z）$/);
+    expect(lines[1]).toMatch(/^#\d+ 测试政策（成都 · 科技 · 2025-03-01T09:00:00\.000\+08:00）$/);
     const res = await app.inject({ url: '/api/content?region=成都' });
     expect(res.json()).toEqual([{ id: expect.any(Number), title: '测试政策' }]);
   });

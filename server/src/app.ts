@@ -24,6 +24,7 @@ import realtimeRoutes from './realtime/index.js';
 import { registerWebPlugins } from './web.js';
 import { refuseControlCharactersInQueries } from './query_text.js';
 import { registerApiDocs } from './api_docs/index.js';
+import { registerLoadShedding } from './app/load_shedding.js';
 
 export interface AppContext {
   config: Config;
@@ -57,7 +58,7 @@ export interface BuildOptions {
  * Each area under src/ brings its routes.ts; every /api route needs a session unless it is declared public.
  */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
-  const { db, sqlite } = await openDatabase(config.dbPath);
+  const { db, sqlite, queueWaitMs } = await openDatabase(config.dbPath);
   const app = Fastify({
     logger: config.logRequests ? { redact: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]'] } : false,
     // Forms and messages are small; the attachment upload raises its own limit.
@@ -83,6 +84,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installErrorHandler(app);
   // Security headers first: their hook must run before the guard answers a refusal.
   await registerWebPlugins(app);
+  // Before the guard, so a refused request costs no session lookup.
+  await registerLoadShedding(app, config.loadShedding, queueWaitMs);
   refuseControlCharactersInQueries(app);
   installGuard(app);
   await registerUserRateLimits(app);

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import v8 from 'node:v8';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './messaging/upload_quota.js';
 import type { RealtimeLimits } from './realtime/flow_control.js';
@@ -104,7 +105,45 @@ export interface Config {
   mail: MailSettings;
   /** How often verification codes may be asked for; max 0 turns a limit off. */
   verificationLimits: VerificationLimits;
+  /** Bounds past which requests are refused with 503 instead of queued; each 0 is off. */
+  loadShedding: LoadShedding;
 }
+
+export interface LoadShedding {
+  /** Mean event-loop delay over a sample. */
+  maxEventLoopDelayMs: number;
+  /** Share of a sample the event loop was busy, in percent: a loop busy all the time leaves arrivals waiting unseen in the socket queue. */
+  maxEventLoopUtilizationPercent: number;
+  /** How long the longest waiting query may have waited for the database connection. */
+  maxQueueWaitMs: number;
+  maxHeapUsedBytes: number;
+  maxRssBytes: number;
+  /** Told to refused clients in Retry-After. */
+  retryAfterSeconds: number;
+  /** How often the bounds are checked. */
+  sampleIntervalMs: number;
+}
+
+export const LOAD_SHEDDING_OFF: LoadShedding = {
+  maxEventLoopDelayMs: 0,
+  maxEventLoopUtilizationPercent: 0,
+  maxQueueWaitMs: 0,
+  maxHeapUsedBytes: 0,
+  maxRssBytes: 0,
+  retryAfterSeconds: 2,
+  sampleIntervalMs: 100,
+};
+
+/** The server's bounds unless the environment sets others: a backlog a served client would wait through shows as delay. */
+export const DEFAULT_LOAD_SHEDDING: LoadShedding = {
+  ...LOAD_SHEDDING_OFF,
+  maxEventLoopDelayMs: 500,
+  maxEventLoopUtilizationPercent: 98,
+  maxQueueWaitMs: 300,
+  maxHeapUsedBytes: Math.floor(v8.getHeapStatistics().heap_size_limit * 0.9),
+};
+
+const MB = 1024 * 1024;
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
@@ -167,6 +206,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     realtime: { frameMax: 60, frameWindowMs: 10_000, maxBufferedBytes: 4 * 1024 * 1024 },
     mail: { from: DEFAULT_MAIL_FROM, outboxDir: undefined, smtp: undefined },
     verificationLimits: DEFAULT_VERIFICATION_LIMITS,
+    loadShedding: LOAD_SHEDDING_OFF,
     ...overrides,
   };
 }
@@ -224,6 +264,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     verificationLimits: {
       perIdentity: rateSetting(env, 'VERIFICATION_IDENTITY', DEFAULT_VERIFICATION_LIMITS.perIdentity),
       perClient: rateSetting(env, 'VERIFICATION_CLIENT', DEFAULT_VERIFICATION_LIMITS.perClient),
+    },
+    loadShedding: {
+      maxEventLoopDelayMs: intSetting(env.TVM_MAX_EVENT_LOOP_DELAY_MS, DEFAULT_LOAD_SHEDDING.maxEventLoopDelayMs, 'TVM_MAX_EVENT_LOOP_DELAY_MS'),
+      maxEventLoopUtilizationPercent: intSetting(
+        env.TVM_MAX_EVENT_LOOP_UTILIZATION,
+        DEFAULT_LOAD_SHEDDING.maxEventLoopUtilizationPercent,
+        'TVM_MAX_EVENT_LOOP_UTILIZATION',
+      ),
+      maxQueueWaitMs: intSetting(env.TVM_MAX_DB_QUEUE_WAIT_MS, DEFAULT_LOAD_SHEDDING.maxQueueWaitMs, 'TVM_MAX_DB_QUEUE_WAIT_MS'),
+      maxHeapUsedBytes: intSetting(env.TVM_MAX_HEAP_MB, Math.floor(DEFAULT_LOAD_SHEDDING.maxHeapUsedBytes / MB), 'TVM_MAX_HEAP_MB') * MB,
+      maxRssBytes: intSetting(env.TVM_MAX_RSS_MB, 0, 'TVM_MAX_RSS_MB') * MB,
+      retryAfterSeconds: intSetting(env.TVM_RETRY_AFTER_S, DEFAULT_LOAD_SHEDDING.retryAfterSeconds, 'TVM_RETRY_AFTER_S'),
+      sampleIntervalMs: DEFAULT_LOAD_SHEDDING.sampleIntervalMs,
     },
   });
 }

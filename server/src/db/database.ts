@@ -13,6 +13,8 @@ export type Db = Kysely<Database>;
 export interface OpenedDatabase {
   db: Db;
   sqlite: BetterSqlite3.Database;
+  /** Milliseconds the longest waiting query has waited for the connection. */
+  queueWaitMs: () => number;
 }
 
 /** Opens (creating when needed) the SQLite file in WAL mode and brings its schema up to date. */
@@ -23,7 +25,12 @@ export async function openDatabase(file: string): Promise<OpenedDatabase> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }) });
+  // Lists and searches read scattered pages of large indexes: a 64 MiB page cache and reads through a
+  // memory map keep them from copying every page out of the file on each query.
+  sqlite.pragma('cache_size = -65536');
+  sqlite.pragma('mmap_size = 1073741824');
+  const dialect = new QueuedSqliteDialect({ database: withStatementCache(sqlite) });
+  const db = new Kysely<Database>({ dialect });
   await renameLegacyMigrations(db);
   const migrator = new Migrator({ db, provider: migrationProvider });
   const { error, results } = await migrator.migrateToLatest();
@@ -31,7 +38,7 @@ export async function openDatabase(file: string): Promise<OpenedDatabase> {
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
-  return { db, sqlite };
+  return { db, sqlite, queueWaitMs: () => dialect.oldestWaitMs() };
 }
 
 export const nowIso = (): string => new Date().toISOString();

@@ -8,10 +8,16 @@ import { SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } fro
 class QueuedSqliteDriver extends SqliteDriver {
   #connection: DatabaseConnection | undefined;
   #busy = false;
-  readonly #waiting: (() => void)[] = [];
+  readonly #waiting: { since: number; wake: () => void }[] = [];
+
+  /** Milliseconds the longest waiting query has waited for the connection (0: none waits). */
+  oldestWaitMs(): number {
+    const oldest = this.#waiting[0];
+    return oldest === undefined ? 0 : performance.now() - oldest.since;
+  }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
-    if (this.#busy) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    if (this.#busy) await new Promise<void>((wake) => this.#waiting.push({ since: performance.now(), wake }));
     else this.#busy = true;
     // The base driver's own lock is taken once, for good; the queue decides who holds the connection.
     this.#connection ??= await super.acquireConnection();
@@ -20,7 +26,7 @@ class QueuedSqliteDriver extends SqliteDriver {
 
   override async releaseConnection(): Promise<void> {
     const next = this.#waiting.shift();
-    if (next) next();
+    if (next) next.wake();
     else this.#busy = false;
   }
 }
@@ -33,7 +39,15 @@ export class QueuedSqliteDialect extends SqliteDialect {
     this.#config = config;
   }
 
+  #driver: QueuedSqliteDriver | undefined;
+
   override createDriver(): Driver {
-    return new QueuedSqliteDriver(this.#config);
+    this.#driver = new QueuedSqliteDriver(this.#config);
+    return this.#driver;
+  }
+
+  /** How long the longest waiting query has waited for the connection, in milliseconds: the server's backlog. */
+  oldestWaitMs(): number {
+    return this.#driver?.oldestWaitMs() ?? 0;
   }
 }

@@ -14,8 +14,8 @@ export default async function contentRoutes(app: App, { cache }: { cache: ListCa
     // setting up (password change, privacy notice) sees what visitors see, as it cannot open articles yet.
     const user = await optionalUser(request);
     const member = user !== null && pendingStep(request, user) === null;
-    const { limit, offset, region, q, category } = request.query;
-    const key = JSON.stringify(['content', member, limit, offset, regionName(region) ?? '', q?.trim() ?? '', category?.trim() ?? '']);
+    const { limit, offset, after_id, region, q, category } = request.query;
+    const key = JSON.stringify(['content', member, limit, offset, after_id ?? 0, regionName(region) ?? '', q?.trim() ?? '', category?.trim() ?? '']);
     const body = await cache.json(key, async (): Promise<ContentListReply> => {
       const rows = await listPolicies(app.ctx.db, { ...request.query, titlesOnly: !member });
       return rows.map(member ? policyRecord : visitorPolicyRecord);

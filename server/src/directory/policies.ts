@@ -1,5 +1,5 @@
 import { sql, type Selectable } from 'kysely';
-import type { Db } from '../db/database.js';
+import { nowIso, type Db } from '../db/database.js';
 import type { PoliciesTable } from '../db/tables/directory.js';
 import { NATIONWIDE, regionName, textMatch } from './search.js';
 
@@ -8,6 +8,8 @@ export type PolicyRow = Selectable<PoliciesTable>;
 export interface PolicyFilter {
   limit: number;
   offset: number;
+  /** Only the policies after (older than) this one. */
+  after_id?: number;
   region?: string;
   q?: string;
   category?: string;
@@ -34,14 +36,16 @@ export async function listPolicies(db: Db, filter: PolicyFilter): Promise<Policy
     if (match.index === 'text') match = { ...match, query: `title : ${match.query}` };
     else conditions.push(sql`instr(lower(p.title), lower(${(filter.q ?? '').trim()})) > 0`);
   }
+  const after = (key: string) =>
+    filter.after_id === undefined ? sql`1` : sql`${sql.ref(key)} < (select sort_key from policies where id = ${filter.after_id})`;
   const where = sql.join(conditions, sql` and `);
   if (match === undefined) {
-    const result = await sql<PolicyRow>`select p.* from policies p where ${where} order by p.sort_key desc limit ${filter.limit} offset ${filter.offset}`.execute(db);
+    const result = await sql<PolicyRow>`select p.* from policies p where ${where} and ${after('p.sort_key')} order by p.sort_key desc limit ${filter.limit} offset ${filter.offset}`.execute(db);
     return result.rows;
   }
   const index = sql.table(`policy_${match.index}`);
   const result = await sql<PolicyRow>`select p.* from ${index} f join policies p on p.sort_key = f.rowid
-    where ${index} match ${match.query} and ${where}
+    where ${index} match ${match.query} and ${where} and ${after('f.rowid')}
     order by f.rowid desc limit ${filter.limit} offset ${filter.offset}`.execute(db);
   return result.rows;
 }
@@ -73,8 +77,8 @@ export function policyRecord(row: PolicyRow) {
     document_number: row.document_number,
     summary: row.summary,
     url: row.url,
-    published_at: chinaTime(row.published_at),
-    created_at: chinaTime(row.created_at),
+    published_at: row.published_at,
+    created_at: row.created_at,
     is_demo: row.is_demo === 1,
   };
 }
@@ -103,7 +107,9 @@ export async function insertPolicy(db: Db, policy: NewPolicy): Promise<PolicyRow
       document_number: policy.document_number,
       summary: policy.summary,
       url: policy.url,
-      published_at: policy.published_at,
+      // Stored as answers send them (see chinaTime).
+      published_at: chinaTime(policy.published_at),
+      created_at: chinaTime(nowIso()),
       is_demo: policy.is_demo ? 1 : 0,
     })
     .returningAll()

@@ -2,7 +2,6 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { nowIso } from '../db/database.js';
 import { badRequest } from '../errors.js';
-import { chinaTime } from './policies.js';
 import { NATIONWIDE, regionName } from './search.js';
 
 export interface Subscription {
@@ -64,5 +63,5 @@ export async function remindersOf(db: Db, userId: number, page: { limit: number;
   if (region !== undefined) query = query.where('region', 'in', [region, NATIONWIDE]);
   if (keywords.length > 0) query = query.where((eb) => eb.or(keywords.map((k) => eb(sql<number>`instr(lower(title), lower(${k}))`, '>', 0))));
   const rows = await query.orderBy('sort_key', 'desc').limit(page.limit).offset(page.offset).execute();
-  return rows.map((row) => ({ ...row, published_at: chinaTime(row.published_at) }));
+  return rows;
 }

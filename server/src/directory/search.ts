@@ -21,11 +21,15 @@ export function textMatch(q: string | undefined): TextMatch | undefined {
   return { index: 'grams', query: `"${Buffer.from(asciiLower(text), 'utf8').toString('hex').toUpperCase()}"` };
 }
 
-/** "rowid in (matches)" against one of an area's two indexes, e.g. area "service" -> service_text or service_grams. */
-export function rowidsMatching(area: 'policy' | 'service' | 'institution', match: TextMatch): RawBuilder<number> {
+/** The select of the rowids matching in one of an area's two indexes, e.g. area "service" -> service_text or service_grams. */
+export function selectMatching(area: 'policy' | 'service' | 'institution', match: TextMatch): RawBuilder<number> {
   const table = sql.table(`${area}_${match.index}`);
-  return sql<number>`(select rowid from ${table} where ${table} match ${match.query})`;
+  return sql<number>`select rowid from ${table} where ${table} match ${match.query}`;
 }
+
+/** The same as a subquery, for "rowid in (matches)". */
+export const rowidsMatching = (area: 'policy' | 'service' | 'institution', match: TextMatch): RawBuilder<number> =>
+  sql<number>`(${selectMatching(area, match)})`;
 
 /** A region as lists compare it: trimmed, without a trailing "市"; "" and "全国" mean the whole country. */
 export function regionName(region: string | undefined): string | undefined {

@@ -7,8 +7,8 @@ import { listServices } from './services.js';
 /** The public service directory; it never depends on who asks. */
 export default async function serviceRoutes(app: App, { cache }: { cache: ListCache }) {
   app.get('/services', { config: { public: true }, schema: servicesRoute }, async (request, reply) => {
-    const { limit, offset, q, category, region, provider } = request.query;
-    const key = JSON.stringify(['services', limit, offset, q?.trim() ?? '', category?.trim() ?? '', regionName(region) ?? '', provider?.trim() ?? '']);
+    const { limit, offset, after_id, q, category, region, provider } = request.query;
+    const key = JSON.stringify(['services', limit, offset, after_id ?? 0, q?.trim() ?? '', category?.trim() ?? '', regionName(region) ?? '', provider?.trim() ?? '']);
     const body = await cache.json(key, (): Promise<ServicesReply> => listServices(app.ctx.db, request.query));
     // The cached JSON text of the list: Fastify sends a Buffer as it is, without the serializer.
     return reply.type('application/json; charset=utf-8').send(body as unknown as ServicesReply);

@@ -1,17 +1,23 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { parseRegions } from './institutions.js';
-import { NATIONWIDE, regionName, rowidsMatching, textMatch } from './search.js';
+import { NATIONWIDE, regionName, rowidsMatching, selectMatching, textMatch } from './search.js';
 
 export interface ServiceFilter {
   limit: number;
   offset: number;
+  /** Only the services after this one in the list's order (institution, then id). */
+  after_id?: number;
   q?: string;
   category?: string;
   region?: string;
   /** Username of the institution. */
   provider?: string;
 }
+
+/** Institutions whose services are not listed: the institution or its owner account is disabled. */
+const DISABLED_PROVIDERS = sql`select user_id from institutions indexed by institutions_disabled where disabled <> 0
+  union all select id from users indexed by users_disabled where disabled <> 0`;
 
 /**
  * The public service list: published, approved services of institutions that are not disabled and whose
@@ -24,14 +30,48 @@ export async function listServices(db: Db, filter: ServiceFilter) {
   const category = filter.category?.trim() || undefined;
   const provider = filter.provider?.trim() || undefined;
   const match = textMatch(filter.q);
-  // "cross join" makes SQLite keep services as the outer loop, so it reads them in the order of the
-  // partial index of public services and stops at the page's end instead of sorting every service.
-  let query = db
+  // The page's ids first, then its rows: with a search, the matches are sorted as bare ids rather than
+  // as whole records. Without one, SQLite reads the partial index of public services in the list's order
+  // and stops at the page's end.
+  let page = db
     .selectFrom('services as s')
-    .crossJoin('institutions as i')
-    .crossJoin('users as u')
-    .whereRef('i.user_id', '=', 's.provider_id')
-    .whereRef('u.id', '=', 's.provider_id')
+    .select('s.id')
+    // Written as literals so that SQLite can use the partial indexes of public services.
+    .where(sql<boolean>`s.status = 'published' and s.review_status = 'approved'`)
+    .where(sql<boolean>`s.provider_id not in (${DISABLED_PROVIDERS})`);
+  const after = filter.after_id === undefined ? undefined : sql`(select provider_id, id from services where id = ${filter.after_id})`;
+  if (after !== undefined) page = page.where(sql<boolean>`(s.provider_id, s.id) > ${after}`);
+  if (category !== undefined) page = page.where('s.category', '=', category);
+  if (provider !== undefined) {
+    page = page.where('s.provider_id', '=', (eb) => eb.selectFrom('users').select('id').where('username', '=', provider));
+  }
+  if (match !== undefined) {
+    // One list of matching ids, the services' own matches united with the public services of matching
+    // institutions, so that each index is read once and only its matches are visited.
+    const ofInstitutions = sql<number>`select p.id from services p where p.status = 'published' and p.review_status = 'approved'
+      and p.provider_id in ${rowidsMatching('institution', match)}`;
+    page = page.where('s.id', 'in', sql<number>`(${selectMatching('service', match)} union ${ofInstitutions})`);
+    if (region !== undefined) {
+      page = page.where(sql<boolean>`exists (select 1 from institution_regions r where r.user_id = s.provider_id and r.region in (${region}, ${NATIONWIDE}))`);
+    }
+  } else if (region !== undefined) {
+    // The page's services come from the first (offset + limit) institutions of the region that have a
+    // service to list, so only those are read from the region index, however many the region has.
+    const listed = sql<boolean>`exists (select 1 from services e where e.provider_id = r.user_id
+      and e.status = 'published' and e.review_status = 'approved'
+      ${category === undefined ? sql`` : sql`and e.category = ${category}`}
+      ${after === undefined ? sql`` : sql`and (e.provider_id, e.id) > ${after}`})`;
+    const count = filter.offset + filter.limit;
+    const firstOf = (name: string) => sql`select * from (select r.user_id from institution_regions r where r.region = ${name}
+      ${after === undefined ? sql`` : sql`and r.user_id >= (select provider_id from services where id = ${filter.after_id})`}
+      and r.user_id not in (${DISABLED_PROVIDERS}) and ${listed} order by r.user_id limit ${count})`;
+    page = page.where('s.provider_id', 'in', sql<number>`(select user_id from (${firstOf(region)} union ${firstOf(NATIONWIDE)}) order by user_id limit ${count})`);
+  }
+  const rows = await db
+    .selectFrom(page.orderBy('s.provider_id').orderBy('s.id').limit(filter.limit).offset(filter.offset).as('p'))
+    .innerJoin('services as s', 's.id', 'p.id')
+    .innerJoin('institutions as i', 'i.user_id', 's.provider_id')
+    .innerJoin('users as u', 'u.id', 's.provider_id')
     .select([
       's.id',
       's.title',
@@ -46,25 +86,9 @@ export async function listServices(db: Db, filter: ServiceFilter) {
       'i.service_regions',
       'i.is_demo as provider_is_demo',
     ])
-    // Written as literals so that SQLite can use the partial indexes of public services.
-    .where(sql<boolean>`s.status = 'published' and s.review_status = 'approved'`)
-    .where('i.disabled', '=', 0)
-    .where('u.disabled', '=', 0);
-  if (category !== undefined) query = query.where('s.category', '=', category);
-  if (provider !== undefined) {
-    query = query.where('s.provider_id', '=', (eb) => eb.selectFrom('users').select('id').where('username', '=', provider));
-  }
-  if (region !== undefined) {
-    query = query.where('s.provider_id', 'in', (eb) =>
-      eb.selectFrom('institution_regions').select('user_id').where('region', 'in', [region, NATIONWIDE]),
-    );
-  }
-  if (match !== undefined) {
-    query = query.where((eb) =>
-      eb.or([eb('s.id', 'in', rowidsMatching('service', match)), eb('s.provider_id', 'in', rowidsMatching('institution', match))]),
-    );
-  }
-  const rows = await query.orderBy('s.provider_id').orderBy('s.id').limit(filter.limit).offset(filter.offset).execute();
+    .orderBy('s.provider_id')
+    .orderBy('s.id')
+    .execute();
   return rows.map((row) => ({
     id: row.id,
     title: row.title,

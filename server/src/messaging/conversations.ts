@@ -1,4 +1,5 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type RawBuilder } from 'kysely';
+import { compiledOnce } from '../db/compiled_query.js';
 import type { AuthUser } from '../account/sessions.js';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
@@ -73,15 +74,7 @@ async function conversationRecords(db: Db, user: AuthUser, onlyId?: number): Pro
           .orderBy('m.id', 'desc')
           .limit(1)
           .as('last_message'),
-        eb
-          .selectFrom('messages as m')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .whereRef('m.conversation_id', '=', 'c.id')
-          .where('m.id', '>', lastRead)
-          // Unread means the other side's messages.
-          .where((e) => (asCustomer ? e('m.sender_id', '!=', e.ref('c.customer_id')) : e('m.sender_id', '=', e.ref('c.customer_id'))))
-          .where(notHidden)
-          .as('unread_count'),
+        sql<number>`(${unreadAfterMark(sql.ref('c.id'), user.id, lastRead, asCustomer ? sql`!=` : sql`=`, sql.ref('c.customer_id'))})`.as('unread_count'),
       ];
     })
     .where(visibleTo(user));
@@ -121,19 +114,30 @@ export async function conversationRecord(db: Db, user: AuthUser, id: number): Pr
 
 /** One participant's unread count: the other side's messages after the last one it read, less those it hid. */
 export async function unreadCount(db: Db, conversation: Conversation, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('messages as m')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('m.conversation_id', '=', conversation.id)
-    .where(
-      'm.id',
-      '>',
-      sql<number>`coalesce((select last_read_message_id from conversation_reads where conversation_id = ${conversation.id} and user_id = ${userId}), 0)`,
-    )
-    .where('m.sender_id', userId === conversation.customer_id ? '!=' : '=', conversation.customer_id)
-    .where(sql<boolean>`not exists (select 1 from hidden_messages h where h.message_id = m.id and h.user_id = ${userId})`)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const count = userId === conversation.customer_id ? unreadOfCustomer : unreadOfProvider;
+  const result = await count(db, conversation.id, userId, conversation.customer_id);
+  return Number(result.rows[0]?.n ?? 0);
+}
+
+const unreadOf = (op: RawBuilder<unknown>) =>
+  compiledOnce((db, conversationId: number, userId: number, customerId: number) => {
+    const lastRead = sql<number>`coalesce((select last_read_message_id from conversation_reads where conversation_id = ${conversationId} and user_id = ${userId}), 0)`;
+    const query = sql<{ n: number }>`select ${unreadAfterMark(sql.val(conversationId), userId, lastRead, op, sql.val(customerId))} as n`;
+    return { compile: () => query.compile(db) };
+  });
+// A customer's unread messages are the institution side's, and the other way round.
+const unreadOfCustomer = unreadOf(sql`!=`);
+const unreadOfProvider = unreadOf(sql`=`);
+
+/**
+ * The other side's messages after the reader's mark, counted in the index of the conversation's messages
+ * (which holds the sender), less the few of them the reader hid.
+ */
+function unreadAfterMark(conversationId: Expression<unknown>, userId: number, lastRead: Expression<unknown>, op: Expression<unknown>, customerId: Expression<unknown>) {
+  return sql<number>`(select count(*) from messages m indexed by messages_conversation_sender
+      where m.conversation_id = ${conversationId} and m.id > ${lastRead} and m.sender_id ${op} ${customerId})
+    - (select count(*) from hidden_messages h cross join messages hm on hm.id = h.message_id
+      where h.user_id = ${userId} and hm.conversation_id = ${conversationId} and hm.id > ${lastRead} and hm.sender_id ${op} ${customerId})`;
 }
 
 async function findConversation(db: Db, customerId: number, ownerId: number): Promise<Conversation | undefined> {

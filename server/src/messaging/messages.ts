@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { AuthUser } from '../account/sessions.js';
+import { compiledOnce } from '../db/compiled_query.js';
 import { nowIso, type Db } from '../db/database.js';
 import type { AttachmentsTable, MessageKind } from '../db/tables/messaging.js';
 import { fail, notFound } from '../errors.js';
@@ -108,31 +109,50 @@ export async function messagesPage(db: Db, userId: number, conversationId: numbe
  */
 export async function markRead(db: Db, conversation: Conversation, readerId: number, side: Side, upToId: number): Promise<boolean> {
   if (upToId <= 0) return false;
-  const moved = await db
-    .insertInto('conversation_reads')
-    .values({ conversation_id: conversation.id, user_id: readerId, last_read_message_id: upToId })
-    .onConflict((oc) =>
-      oc
-        .columns(['conversation_id', 'user_id'])
-        .doUpdateSet({ last_read_message_id: upToId })
-        .where('conversation_reads.last_read_message_id', '<', upToId),
-    )
-    .executeTakeFirst();
-  let statuses = db
-    .updateTable('messages')
-    .set({ delivery_status: 'read' })
-    .where('conversation_id', '=', conversation.id)
-    .where('id', '<=', upToId)
-    .where('delivery_status', '!=', 'read');
-  statuses =
-    side === 'customer' ? statuses.where('sender_id', '!=', conversation.customer_id) : statuses.where('sender_id', '=', conversation.customer_id);
-  const read = await statuses.executeTakeFirst();
-  return Number(moved.numInsertedOrUpdatedRows ?? 0) > 0 || Number(read.numUpdatedRows) > 0;
+  // Messages up to the previous mark were made read when it was set: only those after it are visited.
+  const previous = await previousMark(db, conversation.id, readerId);
+  const from = previous.rows[0]?.last_read_message_id ?? 0;
+  if (from >= upToId) return false;
+  const moved = await moveMark(db, conversation.id, readerId, upToId);
+  const read = await (side === 'customer' ? readFromProvider : readFromCustomer)(db, conversation.id, from, upToId, conversation.customer_id);
+  return Number(moved.numAffectedRows ?? 0) > 0 || Number(read.numAffectedRows ?? 0) > 0;
 }
+
+const previousMark = compiledOnce((db, conversationId: number, readerId: number) =>
+  db.selectFrom('conversation_reads').select('last_read_message_id').where('conversation_id', '=', conversationId).where('user_id', '=', readerId),
+);
+
+const moveMark = compiledOnce((db, conversationId: number, readerId: number, upToId: number) =>
+  db
+    .insertInto('conversation_reads')
+    .values({ conversation_id: conversationId, user_id: readerId, last_read_message_id: upToId })
+    .onConflict((oc) =>
+      oc.columns(['conversation_id', 'user_id']).doUpdateSet({ last_read_message_id: upToId }).where('conversation_reads.last_read_message_id', '<', upToId),
+    ),
+);
+
+/** The other side's messages of the conversation in (from, upTo] become "read"; which side is the query's shape. */
+const readMessagesOf = (fromCustomer: boolean) =>
+  compiledOnce((db, conversationId: number, from: number, upTo: number, customerId: number) =>
+    db
+      .updateTable('messages')
+      .set({ delivery_status: 'read' })
+      .where('conversation_id', '=', conversationId)
+      .where('id', '>', from)
+      .where('id', '<=', upTo)
+      .where('delivery_status', '!=', 'read')
+      .where('sender_id', fromCustomer ? '=' : '!=', customerId),
+  );
+const readFromCustomer = readMessagesOf(true);
+const readFromProvider = readMessagesOf(false);
+
+const deliver = compiledOnce((db, messageId: number) =>
+  db.updateTable('messages').set({ delivery_status: 'delivered' }).where('id', '=', messageId).where('delivery_status', '=', 'sent'),
+);
 
 /** The recipient's client has the message: "sent" becomes "delivered" (a read message stays read). */
 export async function markDelivered(db: Db, messageId: number): Promise<void> {
-  await db.updateTable('messages').set({ delivery_status: 'delivered' }).where('id', '=', messageId).where('delivery_status', '=', 'sent').execute();
+  await deliver(db, messageId);
 }
 
 export interface NewMessage {
@@ -177,6 +197,14 @@ export async function storeOnce(
   }
 }
 
+const insertMessage = compiledOnce(
+  (db, conversationId: number, senderId: number, body: string, kind: MessageKind, attachmentId: string | null, createdAt: string, clientId: string | null) =>
+    db
+      .insertInto('messages')
+      .values({ conversation_id: conversationId, sender_id: senderId, body, kind, attachment_id: attachmentId, created_at: createdAt, client_id: clientId })
+      .returning('id'),
+);
+
 /** Inserts a message row (a trigger moves the conversation up the list) and returns its record. */
 export async function insertMessageRow(
   db: Db,
@@ -186,19 +214,9 @@ export async function insertMessageRow(
   attachment?: AttachmentRecord,
 ): Promise<MessageRecord> {
   const createdAt = nowIso();
-  const row = await db
-    .insertInto('messages')
-    .values({
-      conversation_id: conversation.id,
-      sender_id: sender.id,
-      body: message.body,
-      kind: message.kind,
-      attachment_id: attachment?.id ?? null,
-      created_at: createdAt,
-      client_id: message.clientId ?? null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const inserted = await insertMessage(db, conversation.id, sender.id, message.body, message.kind, attachment?.id ?? null, createdAt, message.clientId ?? null);
+  const row = inserted.rows[0];
+  if (row === undefined) throw new Error('message insert returned no row');
   const record: MessageRecord = {
     id: row.id,
     conversation_id: conversation.id,

@@ -1,5 +1,5 @@
 import type { OrderRecord, OrdersQuery, OrderStats } from '@tavimo/contract';
-import { isInstitutionOwner, ORDER_STATUSES, type OrderStatus } from '@tavimo/contract/constants';
+import { isInstitutionOwner, OFFSET_MAX, ORDER_STATUSES, type OrderStatus } from '@tavimo/contract/constants';
 import { sql } from 'kysely';
 import type { AuthUser } from '../account/sessions.js';
 import type { Db } from '../db/database.js';
@@ -41,6 +41,7 @@ function countedViewer(user: AuthUser): { viewer: 'customer' | 'provider'; id: n
  * would list.
  */
 export async function listOrders(db: Db, user: AuthUser, query: OrdersQuery): Promise<{ items: OrderRecord[]; total: number; stats: OrderStats }> {
+  if ((query.page - 1) * query.page_size > OFFSET_MAX) fail(400, `页码过大：只能翻到第 ${OFFSET_MAX} 条订单，请用搜索或开始日期缩小范围`);
   const q = (query.q ?? '').trim();
   const since = query.start_date === undefined ? null : chinaDayStart(query.start_date);
   // No joins: the counts and the page's ids come from the orders' own indexes. Names are matched per order

@@ -2,6 +2,8 @@ import type { Kysely, MigrationProvider } from 'kysely';
 import { accountCentreMigrations } from './account_centre.js';
 import { coreMigrations } from './core.js';
 import { directoryMigrations } from './directory.js';
+import { listIndexMigrations } from './list_indexes.js';
+import { policyTimeMigrations } from './policy_times.js';
 import { messagingMigrations } from './messaging.js';
 import { providerMigrations } from './provider.js';
 import { registrationMigrations } from './registration.js';
@@ -32,6 +34,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '013_order_list_counts': tradeMigrations.order_list_counts,
   '014_institution_catalogue': providerMigrations.institution_catalogue,
   '015_privacy_requests_releases': accountCentreMigrations.privacy_requests_releases,
+  '016_list_indexes': listIndexMigrations.list_indexes,
+  '017_policy_china_times': policyTimeMigrations.policy_china_times,
 };
 
 export const migrationProvider: MigrationProvider = {

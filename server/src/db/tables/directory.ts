@@ -57,9 +57,10 @@ export interface PoliciesTable {
   summary: string;
   /** Official source address on a government host. */
   url: string;
+  /** ISO 8601 in China Standard Time (2025-03-01T07:00:00.000+08:00), as answers send it. */
   published_at: string;
   is_demo: Generated<number>;
-  /** When the policy was published on this platform. */
+  /** When the policy was published on this platform, written like published_at. */
   created_at: Generated<string>;
 }
 

@@ -1,0 +1,116 @@
+// Memory: the server's resident size idle, with 1,000 realtime sockets open, and over a soak at a steady
+// message rate (200 messages/s by default), sampled every 10 s; with delivery latency over the soak.
+// Starts the server of this checkout (bench/message-latency.server.ts) in a child process on loopback.
+// Usage: node bench/memory-soak.mjs [minutes=20] [messagesPerSecond=200] [sockets=1000]
+// Reported, not judged: resident size should be flat over the last half of a long soak.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const minutes = Number(process.argv[2] ?? 20);
+const rate = Number(process.argv[3] ?? 200);
+const socketCount = Number(process.argv[4] ?? 1000);
+const pairCount = Math.ceil(socketCount / 2);
+
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'message-latency.server.ts'), String(pairCount)], {
+  cwd: root,
+  stdio: ['pipe', 'pipe', 'inherit'],
+});
+const setup = await new Promise((resolve, reject) => {
+  child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  readline.createInterface({ input: child.stdout }).once('line', (line) => resolve(JSON.parse(line)));
+});
+const api = `http://127.0.0.1:${setup.port}/api`;
+const wsUrl = `ws://127.0.0.1:${setup.port}/ws`;
+
+/** Resident size of the server process, in MB. */
+function rssMb() {
+  const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+async function request(token, method, urlPath, body) {
+  const res = await fetch(api + urlPath, {
+    method,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${urlPath}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+const waiting = new Map();
+function connect(token) {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(wsUrl, ['tvm.v1', `tvm.bearer.${token}`]);
+    ws.on('message', (data) => {
+      const frame = JSON.parse(data.toString());
+      if (frame.type === 'ready') resolve(ws);
+      if (frame.type !== 'message') return;
+      const done = waiting.get(`${token}|${frame.message.body}`);
+      if (done) {
+        waiting.delete(`${token}|${frame.message.body}`);
+        done(performance.now());
+      }
+    });
+    ws.once('error', reject);
+  });
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const f = (v) => v.toFixed(1);
+await sleep(2000);
+console.log(`idle: ${f(rssMb())} MB resident`);
+
+const pairs = [];
+for (const p of setup.pairs) pairs.push({ ...p, conversationId: (await request(p.customer, 'POST', '/conversations', { peer_username: p.ownerUsername })).id });
+const sockets = [];
+for (const p of pairs) sockets.push(await connect(p.customer), await connect(p.owner));
+await sleep(2000);
+console.log(`${sockets.length} sockets open: ${f(rssMb())} MB resident`);
+
+let seq = 0;
+const latencies = [];
+async function send(pair, fromCustomer) {
+  const body = `soak ${++seq}`;
+  const [from, to] = fromCustomer ? [pair.customer, pair.owner] : [pair.owner, pair.customer];
+  const arrived = new Promise((resolve) => waiting.set(`${to}|${body}`, resolve));
+  const start = performance.now();
+  await request(from, 'POST', `/conversations/${pair.conversationId}/messages`, { body });
+  latencies.push((await arrived) - start);
+}
+
+const samples = [];
+const started = performance.now();
+const end = started + minutes * 60_000;
+const sampler = setInterval(() => {
+  const sample = { s: Math.round((performance.now() - started) / 1000), mb: rssMb() };
+  samples.push(sample);
+  console.log(`  ${String(sample.s).padStart(5)} s: ${f(sample.mb)} MB resident, ${latencies.length} messages delivered`);
+}, 10_000);
+const inFlight = new Set();
+for (let i = 0; performance.now() < end; i++) {
+  const wait = started + (i * 1000) / rate - performance.now();
+  if (wait > 1) await sleep(wait);
+  const pair = pairs[i % pairs.length];
+  const sending = send(pair, Math.floor(i / pairs.length) % 2 === 0).finally(() => inFlight.delete(sending));
+  inFlight.add(sending);
+}
+await Promise.all(inFlight);
+clearInterval(sampler);
+
+latencies.sort((a, b) => a - b);
+const pct = (p) => latencies[Math.min(latencies.length - 1, Math.ceil((p / 100) * latencies.length) - 1)];
+console.log(`soak: ${minutes} min at ${rate} messages/s, ${latencies.length} delivered, delivery p50 ${f(pct(50))} ms p95 ${f(pct(95))} ms p99 ${f(pct(99))} ms`);
+const lastHalf = samples.filter((s) => s.s >= (minutes * 60) / 2);
+if (lastHalf.length > 1) {
+  const mbs = lastHalf.map((s) => s.mb);
+  console.log(`resident size over the last half: min ${f(Math.min(...mbs))} MB, max ${f(Math.max(...mbs))} MB, first ${f(mbs[0])} MB, last ${f(mbs.at(-1))} MB`);
+}
+for (const ws of sockets) ws.close();
+child.stdin.end();

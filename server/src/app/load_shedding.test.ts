@@ -1,0 +1,51 @@
+import { afterEach, expect, it, vi } from 'vitest';
+import { buildApp, type App } from '../app.js';
+import { defaultConfig, LOAD_SHEDDING_OFF, type LoadShedding } from '../config.js';
+import Fastify from 'fastify';
+import { BUSY, registerLoadShedding } from './load_shedding.js';
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+// A heap bound of one byte is passed at the first sample: the server is under pressure from then on.
+const pressed: LoadShedding = { ...LOAD_SHEDDING_OFF, maxHeapUsedBytes: 1, sampleIntervalMs: 10, retryAfterSeconds: 3 };
+
+it.each([
+  ['under pressure', '/api/services', 503, pressed],
+  ['under pressure', '/api/content', 503, pressed],
+  ['under pressure', '/api/conversations', 503, pressed],
+  ['under pressure', '/api/health', 200, pressed],
+  ['under pressure', '/', 404, pressed],
+  ['without bounds', '/api/services', 200, LOAD_SHEDDING_OFF],
+] as const)('%s: %s answers %i', async (_state, url, status, loadShedding) => {
+  app = await buildApp(defaultConfig({ loadShedding }));
+  await app.ready();
+  const running = app;
+  if (loadShedding === pressed) await vi.waitFor(() => expect(running.isUnderPressure()).toBe(true));
+  const res = await app.inject({ url });
+  expect(res.statusCode).toBe(status);
+  if (status === 503) {
+    expect(res.headers['retry-after']).toBe('3');
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ error: BUSY });
+  }
+});
+
+it('counts a long wait for the database connection as pressure', async () => {
+  const wait = { ms: 0 };
+  const bare = Fastify();
+  await registerLoadShedding(bare as unknown as App, { ...LOAD_SHEDDING_OFF, maxQueueWaitMs: 50, sampleIntervalMs: 10 }, () => wait.ms);
+  bare.get('/api/x', async () => ({ ok: true }));
+  await bare.ready();
+  expect((await bare.inject({ url: '/api/x' })).statusCode).toBe(200);
+  wait.ms = 51;
+  await vi.waitFor(() => expect(bare.isUnderPressure()).toBe(true));
+  expect((await bare.inject({ url: '/api/x' })).statusCode).toBe(503);
+  wait.ms = 0;
+  await vi.waitFor(() => expect(bare.isUnderPressure()).toBe(false));
+  expect((await bare.inject({ url: '/api/x' })).statusCode).toBe(200);
+  await bare.close();
+});
