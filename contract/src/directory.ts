@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { bearer, IdParams, Nullable, optionalBearer } from './common.js';
+import { bearer, IdParams, optionalBearer } from './common.js';
 import { OFFSET_MAX } from './constants.js';
 import { refusals } from './errors.js';
 
