@@ -90,6 +90,7 @@ describe('reviewing the qualification', () => {
     [['review-qualification'], /usage/],
     [['review-qualification', 'vendor_a'], /usage/],
     [['review-qualification', 'vendor_a', 'maybe'], /usage/],
+    [['review-qualification', 'vendor_a', 'constructor'], /usage: npm run admin -- review-qualification <owner-username-or-id> approve\|reject/],
     [['review-qualification', 'nobody', 'approve'], /nobody 不存在/],
     [['review-qualification', 'staff_a', 'approve'], /staff_a 不存在/],
     [['review-qualification', 'cust_a', 'approve'], /cust_a 不存在/],

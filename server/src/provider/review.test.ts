@@ -38,6 +38,7 @@ describe('the review commands', () => {
     [['review-service', 'abc', 'approve'], /usage/],
     [['review-service', '1.5', 'approve'], /usage/],
     [['review-service', '1', 'ok'], /usage/],
+    [['review-service', '1', 'toString'], /usage: npm run admin -- review-service <service-id> approve\|reject \[note\]/],
     [['review-service', '999999', 'approve'], /#999999 不存在/],
     [['review-queue', 'extra'], /usage/],
   ])('refuses %j', async (args, message) => {
