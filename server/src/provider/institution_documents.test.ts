@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
-import { addConsultedInstitution, call, messagingWorld, type World } from '../../test/messaging.js';
-import { testApp, type TestUser } from '../../test/helpers.js';
+import { addConsultedInstitution, call, messagingApp, type World } from '../../test/messaging.js';
+import type { TestUser } from '../../test/helpers.js';
 import { PNG_BASE64 } from '../../test/provider.js';
 import { INSTITUTION_DOCUMENTS_MAX } from './institution_documents.js';
 
 let app: App;
 let w: World;
 beforeEach(async () => {
-  app = await testApp();
-  w = await messagingWorld(app);
+  ({ app, w } = await messagingApp());
 });
 afterEach(() => app.close());
 

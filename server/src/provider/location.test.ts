@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
-import { testApp } from '../../test/helpers.js';
-import { call, messagingWorld, type World } from '../../test/messaging.js';
+import { call, messagingApp, type World } from '../../test/messaging.js';
 
 let app: App;
 let w: World;
 beforeEach(async () => {
-  app = await testApp();
-  w = await messagingWorld(app);
+  ({ app, w } = await messagingApp());
 });
 afterEach(() => app.close());
 

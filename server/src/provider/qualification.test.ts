@@ -2,15 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
 import { runAdminCommand } from '../admin.js';
 import { OperatorInputError } from '../operator/command.js';
-import { testApp } from '../../test/helpers.js';
-import { call, messagingWorld, type World } from '../../test/messaging.js';
+import { call, messagingApp, type World } from '../../test/messaging.js';
 import { qualificationBody } from '../../test/provider.js';
 
 let app: App;
 let w: World;
 beforeEach(async () => {
-  app = await testApp();
-  w = await messagingWorld(app);
+  ({ app, w } = await messagingApp());
 });
 afterEach(() => app.close());
 
@@ -56,8 +54,7 @@ describe('submitting the qualification', () => {
 
   it('refuses while the legal documents are not published', async () => {
     await app.close();
-    app = await testApp({ legalConfigured: false });
-    w = await messagingWorld(app);
+    ({ app, w } = await messagingApp({ legalConfigured: false }));
     const res = await submit();
     expect(res.status).toBe(503);
     expect((await profile()).qualification_status).toBe('unsubmitted');
