@@ -3,7 +3,7 @@ import type { App } from '../app.js';
 import { runAdminCommand } from '../admin.js';
 import { OperatorInputError } from '../operator/command.js';
 import { call, messagingApp, type World } from '../../test/messaging.js';
-import { qualificationBody } from '../../test/provider.js';
+import { NOT_OWNERS, qualificationBody } from '../../test/provider.js';
 
 let app: App;
 let w: World;
@@ -60,12 +60,8 @@ describe('submitting the qualification', () => {
     expect((await profile()).qualification_status).toBe('unsubmitted');
   });
 
-  it.each([
-    ['a customer', () => w.customer],
-    ['staff of the institution', () => w.staff],
-    ['an administrator', () => w.admin],
-  ])('refuses %s', async (_label, who) => {
-    expect((await submit({}, who())).status).toBe(403);
+  it.each(NOT_OWNERS)('refuses %s', async (_label, who) => {
+    expect((await submit({}, who(w))).status).toBe(403);
     expect((await profile()).qualification_status).toBe('unsubmitted');
   });
 });
