@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { bearer, IdParams, OneOf } from './common.js';
 import { refusals } from './errors.js';
 
@@ -55,33 +55,20 @@ export const createStaffRoute = {
   response: { 201: StaffRecord, ...refusals(400, 401, 403, 409, 413, 415, 500) },
 } as const;
 
-export const resetStaffPasswordRoute = {
-  summary: '重置客服临时密码（机构负责人）；该客服的登录全部结束',
-  tags,
-  security: bearer,
-  params: StaffParams,
-  body: StaffAccountBody,
-  // 404 not a staff member of the caller's institution.
-  response: { 200: StaffRecord, ...refusals(400, 401, 403, 404, 413, 415, 500) },
-} as const;
+/** A change to one staff member of the caller's institution; 404 when it is not one of them. */
+const staffMemberRoute = <B extends TSchema>(summary: string, body: B) =>
+  ({
+    summary,
+    tags,
+    security: bearer,
+    params: StaffParams,
+    body,
+    response: { 200: StaffRecord, ...refusals(400, 401, 403, 404, 413, 415, 500) },
+  }) as const;
 
-export const enableStaffRoute = {
-  summary: '启用客服账号（机构负责人）',
-  tags,
-  security: bearer,
-  params: StaffParams,
-  body: StaffSwitchBody,
-  response: { 200: StaffRecord, ...refusals(400, 401, 403, 404, 413, 415, 500) },
-} as const;
-
-export const disableStaffRoute = {
-  summary: '停用客服账号（机构负责人）；该客服的登录全部结束',
-  tags,
-  security: bearer,
-  params: StaffParams,
-  body: StaffSwitchBody,
-  response: { 200: StaffRecord, ...refusals(400, 401, 403, 404, 413, 415, 500) },
-} as const;
+export const resetStaffPasswordRoute = staffMemberRoute('重置客服临时密码（机构负责人）；该客服的登录全部结束', StaffAccountBody);
+export const enableStaffRoute = staffMemberRoute('启用客服账号（机构负责人）', StaffSwitchBody);
+export const disableStaffRoute = staffMemberRoute('停用客服账号（机构负责人）；该客服的登录全部结束', StaffSwitchBody);
 
 export const ASSIGNMENT_KINDS = ['order', 'conversation'] as const;
 export type AssignmentKind = (typeof ASSIGNMENT_KINDS)[number];

@@ -7,6 +7,7 @@ import { test, expect, navigation, signIn, signInAcceptingPrivacy, DEMO_PASSWORD
 import { chatHeader, consultDemoInstitution, messageInput, messageRows, openConversationWith, otherParty, sendText } from '../fixtures/messaging';
 import { dialogNamed, openSettings, operatorCommand } from '../fixtures/account_centre';
 import { expectAccessible } from '../fixtures/axe';
+import { answerNote } from '../fixtures/trade';
 
 const loginButton = (page: Page) => page.getByRole('button', { name: '登录', exact: true });
 
@@ -162,9 +163,7 @@ test.describe('account centre', () => {
     await expect(dialog.getByText(`#${reportId} · 已答复`)).toBeVisible();
     await expect(dialog.getByText('答复：已核实，对该机构发出警告')).toBeVisible();
     await dialog.getByRole('button', { name: '申诉' }).click();
-    const note = dialogNamed(page, '提交申诉依据');
-    await note.getByLabel('说明与证据（必填）').fill('对方仍在索要微信');
-    await note.getByRole('button', { name: '提交' }).click();
+    await answerNote(page, '提交申诉依据', '对方仍在索要微信');
     await expect(page.getByText('申诉已提交，等待另一人员复核。')).toBeVisible();
 
     await page.getByText('投诉与申诉').click();
@@ -185,9 +184,7 @@ test.describe('account centre', () => {
     await expect(dialog.getByRole('listitem')).toHaveCount(0);
     await expectAccessible(page, 'the personal-information requests dialog');
     await dialog.getByRole('button', { name: '查阅 / 复制' }).click();
-    const note = dialogNamed(page, '查阅 / 复制');
-    await note.getByLabel('说明与证据（必填）').fill('请导出我的聊天记录与订单');
-    await note.getByRole('button', { name: '提交' }).click();
+    await answerNote(page, '查阅 / 复制', '请导出我的聊天记录与订单');
     await expect(page.getByText('已提交人工受理，可在这里查看答复。')).toBeVisible();
 
     await page.getByText('个人信息与账号申请').click();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, navigation, signIn, type RunningServer } from '../fixtures/server';
+import { test, expect, acceptPrivacyIfAsked, navigation, signIn, type RunningServer } from '../fixtures/server';
 import { chatHeader, messageRows, otherParty, sendText } from '../fixtures/messaging';
 import { expectAccessible } from '../fixtures/axe';
 import {
@@ -30,13 +30,7 @@ async function signInAsStaff(page: Page, password: string, changeTo?: string): P
     await change.getByRole('button', { name: '保存并继续' }).click();
     await expect(change).toBeHidden();
   }
-  const notice = page.getByRole('dialog', { name: '隐私告知' });
-  await expect(notice.or(navigation(page))).toBeVisible();
-  if (await notice.isVisible()) {
-    await notice.getByRole('checkbox').check();
-    await notice.getByRole('button', { name: '接受并继续' }).click();
-  }
-  await expect(navigation(page)).toBeVisible();
+  await acceptPrivacyIfAsked(page);
 }
 
 /** The owner picks an option of "分派客服" on the order's card and sees it recorded. */

@@ -423,33 +423,29 @@ export const MATRIX: MatrixRow[] = [
   },
 
   // Staff accounts and assignments are the owner's business, each owner on its own institution's staff only.
-  { route: 'GET /api/provider/staff', resource: 'own institution staff', request: () => get('/api/provider/staff'), expect: ready(ownersOnly('2xx', '2xx')) },
+  { route: 'GET /api/provider/staff', resource: 'own institution staff', request: () => get('/api/provider/staff'), expect: ready(ownersOnly('2xx')) },
   {
     route: 'POST /api/provider/staff',
     resource: 'a new staff account of the own institution',
     request: () => post('/api/provider/staff', { username: newVisitor().username, display_name: '新客服', temporary_password: 'temporary pass 1' }),
-    expect: ready(ownersOnly('2xx', '2xx')),
+    expect: ready(ownersOnly('2xx')),
   },
-  {
-    route: 'POST /api/provider/staff/:id/reset-password',
-    resource: "a staff member of institution A",
-    request: (w) => post(`/api/provider/staff/${w.users.staffUnassigned.id}/reset-password`, { username: '', display_name: '', temporary_password: 'temporary pass 1' }),
-    expect: ready(ownersOnly('2xx', 404)),
-    fresh: true,
-  },
-  {
-    route: 'POST /api/provider/staff/:id/enable',
-    resource: 'an enabled staff member of institution A',
-    request: (w) => post(`/api/provider/staff/${w.users.staffUnassigned.id}/enable`),
-    expect: ready(ownersOnly('2xx', 404)),
-  },
-  {
-    route: 'POST /api/provider/staff/:id/disable',
-    resource: 'a staff member of institution A',
-    request: (w) => post(`/api/provider/staff/${w.users.staffUnassigned.id}/disable`),
-    expect: ready(ownersOnly('2xx', 404)),
-    fresh: true,
-  },
+  // What the owner does to one member; a reset and a disable end its sessions, so each caller gets a new world.
+  ...(
+    [
+      ['reset-password', { username: '', display_name: '', temporary_password: 'temporary pass 1' }, true],
+      ['enable', {}, false],
+      ['disable', {}, true],
+    ] as const
+  ).map(
+    ([action, payload, fresh]): MatrixRow => ({
+      route: `POST /api/provider/staff/:id/${action}`,
+      resource: 'an enabled staff member of institution A',
+      request: (w) => post(`/api/provider/staff/${w.users.staffUnassigned.id}/${action}`, payload),
+      expect: ready(ownersOnly('2xx', 404)),
+      fresh,
+    }),
+  ),
   {
     route: 'POST /api/provider/assignments',
     resource: "customer A's order, to the member who holds it",

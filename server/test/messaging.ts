@@ -31,10 +31,15 @@ export async function messagingWorld(app: App): Promise<World> {
   };
 }
 
+/** A fresh app with the messaging world in it. */
+export async function messagingApp(overrides: Parameters<typeof testApp>[0] = {}): Promise<{ app: App; w: World }> {
+  const app = await testApp(overrides);
+  return { app, w: await messagingWorld(app) };
+}
+
 /** A fresh app with the messaging world and the customer's conversation with its institution opened. */
 export async function openedConversationApp(): Promise<{ app: App; w: World; id: number }> {
-  const app = await testApp();
-  const w = await messagingWorld(app);
+  const { app, w } = await messagingApp();
   return { app, w, id: await openConversation(app, w) };
 }
 

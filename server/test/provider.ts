@@ -1,4 +1,6 @@
 import type { App } from '../src/app.js';
+import type { TestUser } from './helpers.js';
+import type { World } from './messaging.js';
 
 /** Provider requests as the client sends them. */
 
@@ -19,3 +21,10 @@ export const serviceBody = (fields: Record<string, unknown> = {}) => ({ title: '
 
 /** The smallest file the PNG signature check accepts. */
 export const PNG_BASE64 = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]).toString('base64');
+
+/** The signed-in accounts of the messaging world that are no institution's owner: what owner-only routes refuse. */
+export const NOT_OWNERS: [string, (w: World) => TestUser][] = [
+  ['a customer', (w) => w.customer],
+  ['staff of the institution', (w) => w.staff],
+  ['an administrator', (w) => w.admin],
+];

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
 import { runAdminCommand } from '../admin.js';
-import { testApp } from '../../test/helpers.js';
-import { call, messagingWorld, openConversation, send, type World } from '../../test/messaging.js';
+import { call, messagingApp, openConversation, send, type World } from '../../test/messaging.js';
 
 let app: App;
 let w: World;
@@ -14,8 +13,7 @@ const noFiles = () => {
 const admin = (...args: string[]) => runAdminCommand(app.ctx.db, args, noFiles);
 
 beforeEach(async () => {
-  app = await testApp();
-  w = await messagingWorld(app);
+  ({ app, w } = await messagingApp());
   const conversationId = await openConversation(app, w);
   const message = await send(app, w.owner, conversationId, '加微信聊');
   reportId = (await call(app, w.customer, 'POST', '/api/reports', { message_id: message.body.id, reason_code: 'spam', description: '引导站外交易' })).body.id;

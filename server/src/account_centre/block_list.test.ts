@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
-import { testApp } from '../../test/helpers.js';
-import { call, messagingWorld, openConversation, send, type World } from '../../test/messaging.js';
+import { call, openedConversationApp, send, type World } from '../../test/messaging.js';
 
 let app: App;
 let w: World;
 let conversationId: number;
 
 beforeEach(async () => {
-  app = await testApp();
-  w = await messagingWorld(app);
-  conversationId = await openConversation(app, w);
+  ({ app, w, id: conversationId } = await openedConversationApp());
 });
 afterEach(() => app.close());
 

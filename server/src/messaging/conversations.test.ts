@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addUser, testApp } from '../../test/helpers.js';
+import { addUser } from '../../test/helpers.js';
 import type { App } from '../app.js';
-import { addConsultedInstitution, assignStaff, call, messagingWorld, openConversation, send, type World } from '../../test/messaging.js';
+import { addConsultedInstitution, assignStaff, call, messagingApp, openConversation, send, type World } from '../../test/messaging.js';
 
 let app: App;
 let w: World;
 beforeEach(async () => {
-  app = await testApp();
-  w = await messagingWorld(app);
+  ({ app, w } = await messagingApp());
 });
 afterEach(() => app.close());
 

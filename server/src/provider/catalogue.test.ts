@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
 import { addInstitution, addService } from '../../test/directory.js';
-import { testApp } from '../../test/helpers.js';
-import { call, messagingWorld, type World } from '../../test/messaging.js';
+import { call, messagingApp, type World } from '../../test/messaging.js';
 
 let app: App;
 let w: World;
 beforeEach(async () => {
-  app = await testApp();
-  w = await messagingWorld(app);
+  ({ app, w } = await messagingApp());
 });
 afterEach(() => app.close());
 

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
-import { addConsultedInstitution, call, messagingWorld, type World } from '../../test/messaging.js';
-import { testApp, type TestUser } from '../../test/helpers.js';
-import { PNG_BASE64 } from '../../test/provider.js';
+import { addConsultedInstitution, call, messagingApp, type World } from '../../test/messaging.js';
+import type { TestUser } from '../../test/helpers.js';
+import { NOT_OWNERS, PNG_BASE64 } from '../../test/provider.js';
 import { INSTITUTION_DOCUMENTS_MAX } from './institution_documents.js';
 
 let app: App;
 let w: World;
 beforeEach(async () => {
-  app = await testApp();
-  w = await messagingWorld(app);
+  ({ app, w } = await messagingApp());
 });
 afterEach(() => app.close());
 
@@ -76,13 +75,9 @@ describe("an institution's qualification documents", () => {
     expect((await call(app, w.owner, 'GET', `/api/attachments/${body.id}`)).status).toBe(404);
   });
 
-  it.each([
-    ['a customer', () => w.customer],
-    ['staff of the institution', () => w.staff],
-    ['an administrator', () => w.admin],
-  ])('refuses uploads and the list to %s', async (_label, who) => {
-    expect((await upload({}, who())).status).toBe(403);
-    expect((await list(who())).status).toBe(403);
+  it.each(NOT_OWNERS)('refuses uploads and the list to %s', async (_label, who) => {
+    expect((await upload({}, who(w))).status).toBe(403);
+    expect((await list(who(w))).status).toBe(403);
     expect(await app.ctx.db.selectFrom('institution_documents').select('id').execute()).toEqual([]);
   });
 });

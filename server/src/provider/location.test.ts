@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
-import { testApp } from '../../test/helpers.js';
-import { call, messagingWorld, type World } from '../../test/messaging.js';
+import { call, messagingApp, type World } from '../../test/messaging.js';
+import { NOT_OWNERS } from '../../test/provider.js';
 
 let app: App;
 let w: World;
 beforeEach(async () => {
-  app = await testApp();
-  w = await messagingWorld(app);
+  ({ app, w } = await messagingApp());
 });
 afterEach(() => app.close());
 
@@ -57,12 +56,8 @@ describe("the institution's city and service regions", () => {
     expect(res.body.service_regions).toEqual(regions);
   });
 
-  it.each([
-    ['a customer', () => w.customer],
-    ['staff of the institution', () => w.staff],
-    ['an administrator', () => w.admin],
-  ])('refuses %s', async (_label, who) => {
-    expect((await save({ city: '北京', service_regions: [] }, who())).status).toBe(403);
+  it.each(NOT_OWNERS)('refuses %s', async (_label, who) => {
+    expect((await save({ city: '北京', service_regions: [] }, who(w))).status).toBe(403);
     expect(await hallAt('成都')).toEqual(['vendor_a']);
   });
 });

@@ -2,15 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
 import { runAdminCommand } from '../admin.js';
 import { OperatorInputError } from '../operator/command.js';
-import { testApp } from '../../test/helpers.js';
-import { call, messagingWorld, type World } from '../../test/messaging.js';
-import { qualificationBody } from '../../test/provider.js';
+import { call, messagingApp, type World } from '../../test/messaging.js';
+import { NOT_OWNERS, qualificationBody } from '../../test/provider.js';
 
 let app: App;
 let w: World;
 beforeEach(async () => {
-  app = await testApp();
-  w = await messagingWorld(app);
+  ({ app, w } = await messagingApp());
 });
 afterEach(() => app.close());
 
@@ -56,19 +54,14 @@ describe('submitting the qualification', () => {
 
   it('refuses while the legal documents are not published', async () => {
     await app.close();
-    app = await testApp({ legalConfigured: false });
-    w = await messagingWorld(app);
+    ({ app, w } = await messagingApp({ legalConfigured: false }));
     const res = await submit();
     expect(res.status).toBe(503);
     expect((await profile()).qualification_status).toBe('unsubmitted');
   });
 
-  it.each([
-    ['a customer', () => w.customer],
-    ['staff of the institution', () => w.staff],
-    ['an administrator', () => w.admin],
-  ])('refuses %s', async (_label, who) => {
-    expect((await submit({}, who())).status).toBe(403);
+  it.each(NOT_OWNERS)('refuses %s', async (_label, who) => {
+    expect((await submit({}, who(w))).status).toBe(403);
     expect((await profile()).qualification_status).toBe('unsubmitted');
   });
 });
@@ -90,6 +83,7 @@ describe('reviewing the qualification', () => {
     [['review-qualification'], /usage/],
     [['review-qualification', 'vendor_a'], /usage/],
     [['review-qualification', 'vendor_a', 'maybe'], /usage/],
+    [['review-qualification', 'vendor_a', 'constructor'], /usage: npm run admin -- review-qualification <owner-username-or-id> approve\|reject/],
     [['review-qualification', 'nobody', 'approve'], /nobody 不存在/],
     [['review-qualification', 'staff_a', 'approve'], /staff_a 不存在/],
     [['review-qualification', 'cust_a', 'approve'], /cust_a 不存在/],

@@ -2,15 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
 import { runAdminCommand } from '../admin.js';
 import { OperatorInputError } from '../operator/command.js';
-import { testApp } from '../../test/helpers.js';
-import { call, messagingWorld, type World } from '../../test/messaging.js';
+import { call, messagingApp, type World } from '../../test/messaging.js';
 import { PNG_BASE64, qualificationBody, serviceBody } from '../../test/provider.js';
 
 let app: App;
 let w: World;
 beforeEach(async () => {
-  app = await testApp();
-  w = await messagingWorld(app);
+  ({ app, w } = await messagingApp());
 });
 afterEach(() => app.close());
 
@@ -38,6 +36,7 @@ describe('the review commands', () => {
     [['review-service', 'abc', 'approve'], /usage/],
     [['review-service', '1.5', 'approve'], /usage/],
     [['review-service', '1', 'ok'], /usage/],
+    [['review-service', '1', 'toString'], /usage: npm run admin -- review-service <service-id> approve\|reject \[note\]/],
     [['review-service', '999999', 'approve'], /#999999 不存在/],
     [['review-queue', 'extra'], /usage/],
   ])('refuses %j', async (args, message) => {

@@ -2,18 +2,37 @@ import type { Db } from '../db/database.js';
 import type { ReviewStatus } from '../db/tables/directory.js';
 import { OperatorInputError, type OperatorCommand } from '../operator/command.js';
 
-const DECISIONS: Record<string, Exclude<ReviewStatus, 'pending'>> = { approve: 'approved', reject: 'rejected' };
+type Decision = Exclude<ReviewStatus, 'pending'>;
+
+const DECISIONS: Record<string, Decision> = { approve: 'approved', reject: 'rejected' };
 const DECISION_TEXT = { approved: '通过', rejected: '驳回' } as const;
 
-/** The decision and the note (the rest of the line) of a review command, or a usage error. */
-function decisionOf(args: readonly string[], usage: string): { decision: Exclude<ReviewStatus, 'pending'>; note: string | null } {
-  const decision = DECISIONS[args[0] ?? ''];
-  if (!decision) throw new OperatorInputError(`usage: npm run admin -- ${usage}`);
-  const note = args.slice(1).join(' ').trim();
-  return { decision, note: note === '' ? null : note };
+/**
+ * A command `<name> <target> approve|reject [note]`: `parse` reads the target (undefined for a usage error),
+ * `decide` applies the decision and the note (the rest of the line, null when empty) to it.
+ */
+function reviewCommand<T>(
+  name: string,
+  target: string,
+  parse: (text: string) => T | undefined,
+  decide: (db: Db, subject: T, decision: Decision, note: string | null) => Promise<string[]>,
+): OperatorCommand {
+  const usage = `<${target}> approve|reject [note]`;
+  return {
+    name,
+    usage,
+    async run(db, args) {
+      const [text, verb, ...noteWords] = args;
+      const subject = text === undefined ? undefined : parse(text);
+      const decision = verb !== undefined && Object.hasOwn(DECISIONS, verb) ? DECISIONS[verb] : undefined;
+      if (subject === undefined || decision === undefined) throw new OperatorInputError(`usage: npm run admin -- ${name} ${usage}`);
+      const note = noteWords.join(' ').trim();
+      return decide(db, subject, decision, note === '' ? null : note);
+    },
+  };
 }
 
-export async function reviewService(db: Db, id: number, decision: Exclude<ReviewStatus, 'pending'>, note: string | null) {
+export async function reviewService(db: Db, id: number, decision: Decision, note: string | null) {
   return db
     .updateTable('services')
     .set({ review_status: decision, review_note: note })
@@ -22,34 +41,25 @@ export async function reviewService(db: Db, id: number, decision: Exclude<Review
     .executeTakeFirst();
 }
 
-const SERVICE_USAGE = 'review-service <service-id> approve|reject [note]';
-
 /** Approves or rejects a service item; an approved item that its owner has switched on is public and quotable. */
-export const reviewServiceCommand: OperatorCommand = {
-  name: 'review-service',
-  usage: '<service-id> approve|reject [note]',
-  async run(db, args) {
-    const [idText, ...rest] = args;
-    const id = Number(idText);
-    if (!/^\d+$/.test(idText ?? '') || !Number.isSafeInteger(id)) throw new OperatorInputError(`usage: npm run admin -- ${SERVICE_USAGE}`);
-    const { decision, note } = decisionOf(rest, SERVICE_USAGE);
+export const reviewServiceCommand = reviewCommand(
+  'review-service',
+  'service-id',
+  (text) => (/^\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : undefined),
+  async (db, id, decision, note) => {
     const row = await reviewService(db, id, decision, note);
     if (!row) throw new OperatorInputError(`服务项目 #${id} 不存在`);
     const shown = row.status === 'published' ? '已上架，现已公开' : '未上架，机构上架后公开';
     return [`服务项目 #${row.id} ${row.title}：审核${DECISION_TEXT[decision]}${decision === 'approved' ? `（${shown}）` : ''}`];
   },
-};
-
-const QUALIFICATION_USAGE = 'review-qualification <owner-username-or-id> approve|reject [note]';
+);
 
 /** Approves or rejects an institution's qualification; the note is shown to the owner under the status. */
-export const reviewQualificationCommand: OperatorCommand = {
-  name: 'review-qualification',
-  usage: '<owner-username-or-id> approve|reject [note]',
-  async run(db, args) {
-    const [who, ...rest] = args;
-    if (who === undefined || who.trim() === '') throw new OperatorInputError(`usage: npm run admin -- ${QUALIFICATION_USAGE}`);
-    const { decision, note } = decisionOf(rest, QUALIFICATION_USAGE);
+export const reviewQualificationCommand = reviewCommand(
+  'review-qualification',
+  'owner-username-or-id',
+  (text) => (text.trim() === '' ? undefined : text),
+  async (db, who, decision, note) => {
     const owner = await db
       .selectFrom('users')
       .innerJoin('institutions', 'institutions.user_id', 'users.id')
@@ -66,7 +76,7 @@ export const reviewQualificationCommand: OperatorCommand = {
       .execute();
     return [`机构 ${owner.name}（@${owner.username}）：资质审核${DECISION_TEXT[decision]}`];
   },
-};
+);
 
 /** What waits for review: service items and qualifications, oldest first. */
 export const reviewQueueCommand: OperatorCommand = {

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
 import { login } from '../../test/account_helpers.js';
-import { testApp, type TestUser } from '../../test/helpers.js';
-import { addConsultedInstitution, call, messagingWorld, type World } from '../../test/messaging.js';
+import type { TestUser } from '../../test/helpers.js';
+import { addConsultedInstitution, call, messagingApp, type World } from '../../test/messaging.js';
 
 let app: App;
 let w: World;
 let rival: TestUser;
 beforeEach(async () => {
-  app = await testApp();
-  w = await messagingWorld(app);
+  ({ app, w } = await messagingApp());
   rival = await addConsultedInstitution(app, 'vendor_r', '丙机构');
 });
 afterEach(() => app.close());

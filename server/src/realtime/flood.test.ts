@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { testApp, type TestUser } from '../../test/helpers.js';
+import type { TestUser } from '../../test/helpers.js';
 import type { App } from '../app.js';
 import type { Config } from '../config.js';
-import { messagingWorld, openConversation, type World } from '../../test/messaging.js';
+import { messagingApp, openConversation, type World } from '../../test/messaging.js';
+import { listenOnFreePort } from '../../test/sockets.js';
 import { CLOSE_POLICY_VIOLATION, CLOSE_TRY_AGAIN_LATER } from './flow_control.js';
 import { hubFor } from './hub.js';
 
@@ -22,13 +23,9 @@ let conversation: number;
 const clients: WebSocket[] = [];
 
 async function start(realtime: Partial<Config['realtime']> = {}) {
-  app = await testApp({ realtime: { frameMax: 60, frameWindowMs: 10_000, maxBufferedBytes: 4 * 1024 * 1024, ...realtime } });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no address');
-  port = address.port;
-  w = await messagingWorld(app);
+  ({ app, w } = await messagingApp({ realtime: { frameMax: 60, frameWindowMs: 10_000, maxBufferedBytes: 4 * 1024 * 1024, ...realtime } }));
   conversation = await openConversation(app, w);
+  port = await listenOnFreePort(app);
 }
 
 afterEach(async () => {

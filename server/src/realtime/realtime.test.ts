@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { addUser, testApp, type TestUser } from '../../test/helpers.js';
+import { addUser, type TestUser } from '../../test/helpers.js';
 import type { App } from '../app.js';
-import { call, messagingWorld, openConversation, send, type World } from '../../test/messaging.js';
+import { call, openedConversationApp, send, type World } from '../../test/messaging.js';
+import { listenForSockets } from '../../test/sockets.js';
 import { CLOSE_REPLACED, CLOSE_SESSION_ENDED, hubFor, MAX_SOCKETS_PER_USER } from './hub.js';
 import { dropEndedSessions } from './index.js';
 import { MESSAGE_PAGE_MAX } from '../messaging/messages.js';
@@ -61,13 +62,8 @@ let id: number;
 const peers: Peer[] = [];
 
 beforeEach(async () => {
-  app = await testApp();
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no address');
-  base = `ws://127.0.0.1:${address.port}/ws`;
-  w = await messagingWorld(app);
-  id = await openConversation(app, w);
+  ({ app, w, id } = await openedConversationApp());
+  base = await listenForSockets(app);
 });
 afterEach(async () => {
   for (const p of peers.splice(0)) p.ws.terminate();

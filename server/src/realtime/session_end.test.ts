@@ -1,34 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { App } from '../app.js';
-import { createSession, digestToken, disableAccount, endSessions, userForToken } from '../account/sessions.js';
-import { testApp } from '../../test/helpers.js';
-import { assignStaff, call, messagingWorld, openConversation, send, type World } from '../../test/messaging.js';
+import { digestToken, disableAccount, endSessions, userForToken } from '../account/sessions.js';
+import { assignStaff, call, openedConversationApp, send, type World } from '../../test/messaging.js';
 import { assignConversationStaff } from '../messaging/assignment.js';
+import { listenForSockets, openSocket, type TestSocket } from '../../test/sockets.js';
 import { CLOSE_SESSION_ENDED, hubFor } from './hub.js';
-
-/** A socket of one session, with the frames it got and how it closed. */
-interface Socket {
-  sessionToken: string;
-  ws: WebSocket;
-  frames: { type: string }[];
-  closed: Promise<number>;
-}
 
 let app: App;
 let url: string;
 let w: World;
 let conversationId: number;
-const sockets: Socket[] = [];
+const sockets: TestSocket[] = [];
 
 beforeEach(async () => {
-  app = await testApp();
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no address');
-  url = `ws://127.0.0.1:${address.port}/ws`;
-  w = await messagingWorld(app);
-  conversationId = await openConversation(app, w);
+  ({ app, w, id: conversationId } = await openedConversationApp());
+  url = await listenForSockets(app);
 });
 afterEach(async () => {
   for (const s of sockets.splice(0)) s.ws.terminate();
@@ -36,28 +23,14 @@ afterEach(async () => {
 });
 
 /** Opens a socket on a new session of `userId` and waits for its "ready". */
-async function connect(userId: number): Promise<Socket> {
-  const sessionToken = await createSession(app.ctx.db, userId, 'test', true);
-  const ws = new WebSocket(url, 'tvm.v1', { headers: { authorization: `Bearer ${sessionToken}` } });
-  const frames: { type: string }[] = [];
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-  const ready = new Promise<void>((resolve, reject) => {
-    ws.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as { type: string };
-      frames.push(frame);
-      if (frame.type === 'ready') resolve();
-    });
-    ws.once('error', reject);
-  });
-  await ready;
-  const socket = { sessionToken, ws, frames, closed };
+async function connect(userId: number): Promise<TestSocket> {
+  const socket = await openSocket(app, url, userId);
   sockets.push(socket);
   return socket;
 }
 
-const auth = (s: Socket) => ({ id: 0, token: s.sessionToken, auth: { authorization: `Bearer ${s.sessionToken}` } });
 /** The owner sends a message; resolves once the live socket has its frame. */
-async function ownerSendsAndLiveSocketGetsIt(live: Socket): Promise<void> {
+async function ownerSendsAndLiveSocketGetsIt(live: TestSocket): Promise<void> {
   const before = live.frames.filter((f) => f.type === 'message').length;
   const got = new Promise<void>((resolve) =>
     live.ws.on('message', () => {
@@ -70,28 +43,28 @@ async function ownerSendsAndLiveSocketGetsIt(live: Socket): Promise<void> {
 
 const openSessions = () => new Set(hubFor(app.ctx).clients().map((c) => c.sessionId));
 
-type Ending = (ended: Socket, kept: Socket) => Promise<void>;
+type Ending = (ended: TestSocket, kept: TestSocket) => Promise<void>;
 
 const ENDINGS: [string, Ending][] = [
-  ['logout', async (ended) => void expect((await call(app, auth(ended), 'POST', '/api/logout')).status).toBe(200)],
+  ['logout', async (ended) => void expect((await call(app, ended.user, 'POST', '/api/logout')).status).toBe(200)],
   [
     'a password change from another session',
     async (_ended, kept) => {
-      const res = await call(app, auth(kept), 'POST', '/api/change-password', { current_password: 'correct horse battery', new_password: 'a brand new passphrase' });
+      const res = await call(app, kept.user, 'POST', '/api/change-password', { current_password: 'correct horse battery', new_password: 'a brand new passphrase' });
       expect(res.status).toBe(200);
     },
   ],
   [
     'revocation from another device of the same account',
     async (ended, kept) => {
-      const row = await app.ctx.db.selectFrom('sessions').select('id').where('token_digest', '=', digestToken(ended.sessionToken)).executeTakeFirstOrThrow();
-      expect((await call(app, auth(kept), 'DELETE', `/api/sessions/${row.id}`)).status).toBe(200);
+      const row = await app.ctx.db.selectFrom('sessions').select('id').where('token_digest', '=', digestToken(ended.user.token)).executeTakeFirstOrThrow();
+      expect((await call(app, kept.user, 'DELETE', `/api/sessions/${row.id}`)).status).toBe(200);
     },
   ],
   [
     'revocation of the session',
     async (ended) => {
-      const row = await app.ctx.db.selectFrom('sessions').select('id').where('token_digest', '=', digestToken(ended.sessionToken)).executeTakeFirstOrThrow();
+      const row = await app.ctx.db.selectFrom('sessions').select('id').where('token_digest', '=', digestToken(ended.user.token)).executeTakeFirstOrThrow();
       expect(await endSessions(app.ctx.db, { sessionId: row.id })).toEqual([row.id]);
     },
   ],
@@ -110,7 +83,7 @@ describe('sockets of ended sessions', () => {
     await ownerSendsAndLiveSocketGetsIt(kept);
     expect(ended.frames.length).toBe(framesAtClose);
     expect(kept.ws.readyState).toBe(WebSocket.OPEN);
-    expect((await call(app, auth(ended), 'GET', '/api/me')).status).toBe(401);
+    expect((await call(app, ended.user, 'GET', '/api/me')).status).toBe(401);
   });
 
   it('closes every socket of a disabled account and leaves other accounts connected', async () => {
@@ -125,9 +98,9 @@ describe('sockets of ended sessions', () => {
 
   it('ends nothing for a session that had already ended', async () => {
     const socket = await connect(w.customer.id);
-    expect((await call(app, auth(socket), 'POST', '/api/logout')).status).toBe(200);
+    expect((await call(app, socket.user, 'POST', '/api/logout')).status).toBe(200);
     await socket.closed;
-    const row = await app.ctx.db.selectFrom('sessions').select('id').where('token_digest', '=', digestToken(socket.sessionToken)).executeTakeFirstOrThrow();
+    const row = await app.ctx.db.selectFrom('sessions').select('id').where('token_digest', '=', digestToken(socket.user.token)).executeTakeFirstOrThrow();
     expect(await endSessions(app.ctx.db, { sessionId: row.id })).toEqual([]);
   });
 
@@ -135,7 +108,7 @@ describe('sockets of ended sessions', () => {
     await assignStaff(app, conversationId, w.staff.id);
     const staff = await connect(w.staff.id);
     const owner = await connect(w.owner.id);
-    const messageFrames = (s: Socket) => s.frames.filter((f) => f.type === 'message').length;
+    const messageFrames = (s: TestSocket) => s.frames.filter((f) => f.type === 'message').length;
     const ownerGets = async (count: number) => {
       while (messageFrames(owner) < count) await new Promise((resolve) => owner.ws.once('message', resolve));
     };
