@@ -1,24 +1,12 @@
 import { changePasswordRoute, loginRoute, logoutRoute, meRoute, privacyAcceptRoute, privacyStateRoute } from '@tavimo/contract';
-import type { FastifyReply } from 'fastify';
 import type { App } from '../app.js';
 import { currentUser } from './guard.js';
 import { LoginThrottle } from './login_throttle.js';
 import { changePassword } from './password_change.js';
 import { acceptPrivacyNotice, privacyState } from './privacy_consent.js';
 import { endSessions, publicUser } from './sessions.js';
-import { makeDecoy, signIn, ThrottledError, type SignInGate } from './sign_in.js';
-
-/** Account forms are small; anything larger is refused before it is parsed. */
-const bodyLimit = 16 * 1024;
-
-async function throttled<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (!(error instanceof ThrottledError)) throw error;
-    return reply.status(429).header('retry-after', String(error.retryAfterSeconds)).send({ error: error.message }) as never;
-  }
-}
+import { makeDecoy, signIn, type SignInGate } from './sign_in.js';
+import { accountBodyLimit as bodyLimit, throttled } from './throttled_reply.js';
 
 /** Routes an account may use while it still has to change its password or accept the privacy notice. */
 const pending = { pending: true };

@@ -12,11 +12,10 @@ import {
   sessionsRoute,
   unblockRoute,
 } from '@tavimo/contract';
-import type { FastifyReply } from 'fastify';
 import type { App } from '../app.js';
 import { currentUser } from '../account/guard.js';
 import { LoginThrottle } from '../account/login_throttle.js';
-import { ThrottledError } from '../account/sign_in.js';
+import { accountBodyLimit as bodyLimit, throttled } from '../account/throttled_reply.js';
 import { notFound } from '../errors.js';
 import { appealReport, myReports } from './appeals.js';
 import { blockList, liftBlock } from './block_list.js';
@@ -25,17 +24,6 @@ import { deactivateAccount } from './deactivation.js';
 import { liveSessions, revokeOwnSession } from './login_devices.js';
 import { filePrivacyRequest, myPrivacyRequests, operatorNotice } from './privacy_requests.js';
 import { packageFile, packageHeaders, releasesDir, versionAnswer } from './releases.js';
-
-const bodyLimit = 16 * 1024;
-
-async function throttled<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (!(error instanceof ThrottledError)) throw error;
-    return reply.status(429).header('retry-after', String(error.retryAfterSeconds)).send({ error: error.message }) as never;
-  }
-}
 
 /** The account centre: login devices, deactivation, blocks, reports and appeals, personal-information requests, app updates. */
 export default async function accountCentreRoutes(app: App) {
