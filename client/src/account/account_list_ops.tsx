@@ -35,25 +35,43 @@ async function prepared<R, V>(home: _HomePageState, load: () => Promise<R>, view
 
 const listViews = () => import('./list_dialogs');
 
+type ListViews = typeof import('./list_dialogs');
+
+/** Where a list is loaded, how it is shown, and where one of its rows is removed. */
+interface RemovableList<T> {
+  path: string;
+  dialog: (views: ListViews, props: ListProps<T>) => ReactNode;
+  removalPath: (record: T) => string;
+}
+
+const sessionList: RemovableList<SessionRecord> = {
+  path: '/sessions',
+  dialog: (views, props) => <views.SessionsDialog {...props} />,
+  removalPath: (session) => `/sessions/${pathId(session.id)}`,
+};
+
+const blockList: RemovableList<BlockRecord> = {
+  path: '/blocks',
+  dialog: (views, props) => <views.BlocksDialog {...props} />,
+  removalPath: (block) => `/blocks/${pathId(block.blocked_user_id)}`,
+};
+
 /**
  * A list whose rows can be removed. The removal is sent while the dialog stays as it is; once it is
  * done the dialog closes (if it is still open) and `reopen` loads and shows the list afresh.
  */
-async function removableList<T>(
-  home: _HomePageState,
-  dialog: (props: ListProps<T>) => ReactNode,
-  records: T[],
-  removalPath: (record: T) => string,
-  reopen: () => Promise<void>,
-): Promise<void> {
+async function removableList<T>(home: _HomePageState, list: RemovableList<T>, reopen: () => Promise<void>): Promise<void> {
+  const ready = await prepared(home, async () => objectList<T & object>(await home._request(list.path)), listViews);
+  if (!ready) return;
+  const [records, views] = ready;
   let reopened: Promise<void> | undefined;
   await home.ui.showDialog<void>(
     (close) =>
-      dialog({
+      list.dialog(views, {
         records,
         onClose: () => close(),
         onAction: (record) =>
-          void home._request(removalPath(record), { method: 'DELETE' }).then(
+          void home._request(list.removalPath(record), { method: 'DELETE' }).then(
             () => {
               close();
               if (home.mounted) reopened = reopen();
@@ -89,29 +107,11 @@ async function sendWithNote(home: _HomePageState, title: string, send: (note: st
 
 export const accountListOps = {
   async _manageSessions(this: _HomePageState): Promise<void> {
-    const ready = await prepared(this, async () => objectList<SessionRecord>(await this._request('/sessions')), listViews);
-    if (!ready) return;
-    const [sessions, view] = ready;
-    await removableList(
-      this,
-      (props) => <view.SessionsDialog {...props} />,
-      sessions,
-      (session) => `/sessions/${pathId(session.id)}`,
-      () => this._manageSessions(),
-    );
+    await removableList(this, sessionList, () => this._manageSessions());
   },
 
   async _manageBlocks(this: _HomePageState): Promise<void> {
-    const ready = await prepared(this, async () => objectList<BlockRecord>(await this._request('/blocks')), listViews);
-    if (!ready) return;
-    const [blocks, view] = ready;
-    await removableList(
-      this,
-      (props) => <view.BlocksDialog {...props} />,
-      blocks,
-      (block) => `/blocks/${pathId(block.blocked_user_id)}`,
-      () => this._manageBlocks(),
-    );
+    await removableList(this, blockList, () => this._manageBlocks());
   },
 
   async _myReports(this: _HomePageState): Promise<void> {
