@@ -35,7 +35,7 @@ async function prepared<R, V>(home: _HomePageState, load: () => Promise<R>, view
 
 const listViews = () => import('./list_dialogs');
 
-type ListViews = typeof import('./list_dialogs');
+type ListViews = Awaited<ReturnType<typeof listViews>>;
 
 /** Where a list is loaded, how it is shown, and where one of its rows is removed. */
 interface RemovableList<T> {
