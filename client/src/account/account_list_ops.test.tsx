@@ -90,7 +90,7 @@ describe('_manageSessions', () => {
   it.each<[Operation, string, string, string, FakeReply[]]>([
     ['_manageSessions', '/sessions', '/sessions/12', '撤销', [{ json: sessions.slice(0, 2) }, { json: sessions.slice(0, 1) }]],
     ['_manageBlocks', '/blocks', '/blocks/31', '解除屏蔽', [{ json: [{ blocked_user_id: 31, display_name: '骚扰者', username: 'pest' }] }, { json: [] }]],
-  ])('%s still reopens the fresh list when the removal lands after the dialog was dismissed', async (operation, list, removal, button, replies) => {
+  ])('%s sends one removal at a time and reopens the fresh list even when it lands after a dismissal', async (operation, list, removal, button, replies) => {
     const t = open(operation);
     for (const reply of replies) t.http.enqueue('GET', list, reply);
     const held = t.http.hold('DELETE', removal);
@@ -98,6 +98,8 @@ describe('_manageSessions', () => {
     const first = await rendered(t);
     await userEvent.click(screen.getByRole('button', { name: button }));
     await held.arrived;
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    expect(t.http.sent(removal, 'DELETE')).toHaveLength(1);
     first.close();
     await waitFor(() => expect(t.done()).toBe(true));
     held.release({ status: 204 });

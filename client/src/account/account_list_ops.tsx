@@ -65,19 +65,27 @@ async function removableList<T>(home: _HomePageState, list: RemovableList<T>, re
   if (!ready) return;
   const [records, views] = ready;
   let reopened: Promise<void> | undefined;
+  // One removal at a time: a second tap would only be refused for a row already gone.
+  let removing = false;
   await home.ui.showDialog<void>(
     (close) =>
       list.dialog(views, {
         records,
         onClose: () => close(),
-        onAction: (record) =>
+        onAction: (record) => {
+          if (removing) return;
+          removing = true;
           void home._request(list.removalPath(record), { method: 'DELETE' }).then(
             () => {
               close();
               if (home.mounted) reopened = reopen();
             },
-            (error: unknown) => home._showError(error),
-          ),
+            (error: unknown) => {
+              removing = false;
+              home._showError(error);
+            },
+          );
+        },
       }),
     { maxWidth: 420 },
   );
