@@ -87,6 +87,28 @@ describe('_manageSessions', () => {
     await waitFor(() => expect(t.done()).toBe(true));
   });
 
+  it.each<[Operation, string, string, string, FakeReply[]]>([
+    ['_manageSessions', '/sessions', '/sessions/12', '撤销', [{ json: sessions.slice(0, 2) }, { json: sessions.slice(0, 1) }]],
+    ['_manageBlocks', '/blocks', '/blocks/31', '解除屏蔽', [{ json: [{ blocked_user_id: 31, display_name: '骚扰者', username: 'pest' }] }, { json: [] }]],
+  ])('%s sends one removal at a time and reopens the fresh list even when it lands after a dismissal', async (operation, list, removal, button, replies) => {
+    const t = open(operation);
+    for (const reply of replies) t.http.enqueue('GET', list, reply);
+    const held = t.http.hold('DELETE', removal);
+    t.run();
+    const first = await rendered(t);
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    await held.arrived;
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    expect(t.http.sent(removal, 'DELETE')).toHaveLength(1);
+    first.close();
+    await waitFor(() => expect(t.done()).toBe(true));
+    held.release({ status: 204 });
+    const second = await rendered(t);
+    expect(second).not.toBe(first);
+    expect(t.http.sent(list, 'GET')).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: button })).toBeNull();
+  });
+
   it('keeps the dialog as it was when the revoke is refused', async () => {
     const t = open('_manageSessions');
     t.http.on('GET', '/sessions', { json: sessions.slice(0, 2) });

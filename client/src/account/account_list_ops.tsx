@@ -1,9 +1,12 @@
+import type { ReactNode } from 'react';
 import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
 import { importForAction } from '../shell/lazy_load';
 import { isRecord, malformedReply } from '../connection/replies';
 import { jsonText } from '../shell/json';
 import type { BlockRecord, PrivacyRequestRecord, ReportRecord, SessionRecord } from './account_texts';
+import type { ListProps } from './list_dialogs';
+import type { PrivacyRequestType } from './privacy_requests_dialog';
 
 /** A reply that must be a list of objects, each copied. */
 function objectList<T extends object>(value: unknown): T[] {
@@ -13,128 +16,147 @@ function objectList<T extends object>(value: unknown): T[] {
 
 const pathId = (id: unknown) => encodeURIComponent(jsonText(id));
 
-/** What a list dialog was closed with: an action on one row, or nothing. */
-type Picked<T> = { row: T } | undefined;
+/**
+ * What a dialog shows and the dialog's code; undefined when either could not be had (the failure is
+ * shown, and no dialog opens) or the home screen has gone meanwhile.
+ */
+async function prepared<R, V>(home: _HomePageState, load: () => Promise<R>, view: () => Promise<V>): Promise<[R, V] | undefined> {
+  let records: R;
+  try {
+    records = await load();
+  } catch (error) {
+    home._showError(error);
+    return undefined;
+  }
+  if (!home.mounted) return undefined;
+  const module = await importForAction(home, view);
+  return module && home.mounted ? [records, module] : undefined;
+}
+
+const listViews = () => import('./list_dialogs');
+
+type ListViews = Awaited<ReturnType<typeof listViews>>;
+
+/** Where a list is loaded, how it is shown, and where one of its rows is removed. */
+interface RemovableList<T> {
+  path: string;
+  dialog: (views: ListViews, props: ListProps<T>) => ReactNode;
+  removalPath: (record: T) => string;
+}
+
+const sessionList: RemovableList<SessionRecord> = {
+  path: '/sessions',
+  dialog: (views, props) => <views.SessionsDialog {...props} />,
+  removalPath: (session) => `/sessions/${pathId(session.id)}`,
+};
+
+const blockList: RemovableList<BlockRecord> = {
+  path: '/blocks',
+  dialog: (views, props) => <views.BlocksDialog {...props} />,
+  removalPath: (block) => `/blocks/${pathId(block.blocked_user_id)}`,
+};
+
+/**
+ * A list whose rows can be removed. The removal is sent while the dialog stays as it is; once it is
+ * done the dialog closes (if it is still open) and `reopen` loads and shows the list afresh.
+ */
+async function removableList<T>(home: _HomePageState, list: RemovableList<T>, reopen: () => Promise<void>): Promise<void> {
+  const ready = await prepared(home, async () => objectList<T & object>(await home._request(list.path)), listViews);
+  if (!ready) return;
+  const [records, views] = ready;
+  let reopened: Promise<void> | undefined;
+  // One removal at a time: a second tap would only be refused for a row already gone.
+  let removing = false;
+  await home.ui.showDialog<void>(
+    (close) =>
+      list.dialog(views, {
+        records,
+        onClose: () => close(),
+        onAction: (record) => {
+          if (removing) return;
+          removing = true;
+          void home._request(list.removalPath(record), { method: 'DELETE' }).then(
+            () => {
+              close();
+              if (home.mounted) reopened = reopen();
+            },
+            (error: unknown) => {
+              removing = false;
+              home._showError(error);
+            },
+          );
+        },
+      }),
+    { maxWidth: 420 },
+  );
+  await reopened;
+}
+
+/** A list whose row action closes it and asks for a note; the list is not reopened afterwards. */
+async function pickedRow<T>(home: _HomePageState, dialog: (props: Omit<ListProps<T>, 'records'>) => ReactNode): Promise<T | undefined> {
+  const picked = await home.ui.showDialog<{ row: T }>(
+    (close) => dialog({ onClose: () => close(), onAction: (row) => close({ row }) }),
+    { maxWidth: 520 },
+  );
+  return home.mounted ? picked?.row : undefined;
+}
+
+/** Asks for the note titled `title` and sends it; `notice` confirms, a refusal goes to the error sink. */
+async function sendWithNote(home: _HomePageState, title: string, send: (note: string) => Promise<unknown>, notice: string): Promise<void> {
+  const note = await home._askControlNote(title);
+  if (note === undefined) return;
+  try {
+    await send(note);
+    if (home.mounted) home.ui.showNotice(notice, 4);
+  } catch (error) {
+    home._showError(error);
+  }
+}
 
 export const accountListOps = {
   async _manageSessions(this: _HomePageState): Promise<void> {
-    let sessions: SessionRecord[];
-    try {
-      sessions = objectList<SessionRecord>(await this._request('/sessions'));
-    } catch (error) {
-      this._showError(error);
-      return;
-    }
-    if (!this.mounted) return;
-    const view = await importForAction(this, () => import('./sessions_dialog'));
-    if (!view || !this.mounted) return;
-    const revoked = await this.ui.showDialog<true>(
-      (close) => (
-        <view.SessionsDialog
-          sessions={sessions}
-          onClose={() => close()}
-          onRevoke={(session) =>
-            void this._request(`/sessions/${pathId(session.id)}`, { method: 'DELETE' }).then(
-              () => close(true),
-              (error: unknown) => this._showError(error),
-            )
-          }
-        />
-      ),
-      { maxWidth: 420 },
-    );
-    if (revoked && this.mounted) await this._manageSessions();
+    await removableList(this, sessionList, () => this._manageSessions());
   },
 
   async _manageBlocks(this: _HomePageState): Promise<void> {
-    let blocks: BlockRecord[];
-    try {
-      blocks = objectList<BlockRecord>(await this._request('/blocks'));
-    } catch (error) {
-      this._showError(error);
-      return;
-    }
-    if (!this.mounted) return;
-    const view = await importForAction(this, () => import('./blocks_dialog'));
-    if (!view || !this.mounted) return;
-    const removed = await this.ui.showDialog<true>(
-      (close) => (
-        <view.BlocksDialog
-          blocks={blocks}
-          onClose={() => close()}
-          onUnblock={(block) =>
-            void this._request(`/blocks/${pathId(block.blocked_user_id)}`, { method: 'DELETE' }).then(
-              () => close(true),
-              (error: unknown) => this._showError(error),
-            )
-          }
-        />
-      ),
-      { maxWidth: 420 },
-    );
-    if (removed && this.mounted) await this._manageBlocks();
+    await removableList(this, blockList, () => this._manageBlocks());
   },
 
   async _myReports(this: _HomePageState): Promise<void> {
-    let reports: ReportRecord[];
-    try {
-      reports = objectList<ReportRecord>(await this._request('/reports'));
-    } catch (error) {
-      this._showError(error);
-      return;
-    }
-    if (!this.mounted) return;
-    const view = await importForAction(this, () => import('./reports_dialog'));
-    if (!view || !this.mounted) return;
-    const picked = await this.ui.showDialog<Picked<ReportRecord>>(
-      (close) => <view.ReportsDialog reports={reports} onClose={() => close()} onAppeal={(row) => close({ row })} />,
-      { maxWidth: 520 },
+    const ready = await prepared(this, async () => objectList<ReportRecord>(await this._request('/reports')), listViews);
+    if (!ready) return;
+    const [reports, view] = ready;
+    const report = await pickedRow<ReportRecord>(this, (props) => <view.ReportsDialog records={reports} {...props} />);
+    if (!report) return;
+    await sendWithNote(
+      this,
+      '提交申诉依据',
+      (note) => this._request(`/reports/${pathId(report.id)}/appeal`, { method: 'POST', body: { note } }),
+      '申诉已提交，等待另一人员复核。',
     );
-    if (!picked || !this.mounted) return;
-    const note = await this._askControlNote('提交申诉依据');
-    if (note === undefined) return;
-    try {
-      await this._request(`/reports/${pathId(picked.row.id)}/appeal`, { method: 'POST', body: { note } });
-      if (this.mounted) this.ui.showNotice('申诉已提交，等待另一人员复核。', 4);
-    } catch (error) {
-      this._showError(error);
-    }
   },
 
   async _privacyRequests(this: _HomePageState): Promise<void> {
-    let requests: PrivacyRequestRecord[];
-    let reply: Record<string, unknown>;
-    try {
-      const value = await this._request('/me/privacy-requests');
-      if (!isRecord(value)) throw new Error(malformedReply);
-      reply = value;
-      requests = Array.isArray(value.items) ? objectList<PrivacyRequestRecord>(value.items) : [];
-    } catch (error) {
-      this._showError(error);
-      return;
-    }
-    if (!this.mounted) return;
-    const view = await importForAction(this, () => import('./privacy_requests_dialog'));
-    if (!view || !this.mounted) return;
-    const picked = await this.ui.showDialog<Picked<{ type: string; buttonLabel: string }>>(
-      (close) => (
-        <view.PrivacyRequestsDialog
-          operator={reply.operator}
-          requests={requests}
-          onClose={() => close()}
-          onFile={(row) => close({ row })}
-        />
-      ),
-      { maxWidth: 520 },
+    const ready = await prepared(
+      this,
+      async () => {
+        const reply = await this._request('/me/privacy-requests');
+        if (!isRecord(reply)) throw new Error(malformedReply);
+        return { operator: reply.operator, requests: Array.isArray(reply.items) ? objectList<PrivacyRequestRecord>(reply.items) : [] };
+      },
+      () => import('./privacy_requests_dialog'),
     );
-    if (!picked || !this.mounted) return;
-    const note = await this._askControlNote(picked.row.buttonLabel);
-    if (note === undefined) return;
-    try {
-      await this._request('/me/privacy-requests', { method: 'POST', body: { request_type: picked.row.type, note } });
-      if (this.mounted) this.ui.showNotice('已提交人工受理，可在这里查看答复。', 4);
-    } catch (error) {
-      this._showError(error);
-    }
+    if (!ready) return;
+    const [{ operator, requests }, view] = ready;
+    const type = await pickedRow<PrivacyRequestType>(this, ({ onAction, onClose }) => (
+      <view.PrivacyRequestsDialog operator={operator} requests={requests} onFile={onAction} onClose={onClose} />
+    ));
+    if (!type) return;
+    await sendWithNote(
+      this,
+      type.buttonLabel,
+      (note) => this._request('/me/privacy-requests', { method: 'POST', body: { request_type: type.type, note } }),
+      '已提交人工受理，可在这里查看答复。',
+    );
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;

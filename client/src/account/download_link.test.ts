@@ -13,6 +13,7 @@ describe('downloadAddress', () => {
     // plain http only on the server's own origin
     ['http://10.0.0.2:8080/dl/a.apk', 'http://10.0.0.2:8080', 'http://10.0.0.2:8080/dl/a.apk'],
     ['//cdn.example.com/a.apk', 'https://api.tavimo.cn', 'https://cdn.example.com/a.apk'],
+    [' https://cdn.example.com/a\t.apk\n', 'https://api.tavimo.cn', 'https://cdn.example.com/a.apk'],
   ])('opens %s against %s as %s', (link, apiRoot, expected) => {
     expect(downloadAddress(link, apiRoot)).toBe(expected);
   });
@@ -35,6 +36,11 @@ describe('downloadAddress', () => {
     ['a relative link without a usable server address', '/dl/a.apk', ''],
     ['a relative link against a malformed server address', '/dl/a.apk', 'api.tavimo.cn'],
     ['an empty link without a server address', '', ''],
+    // the URL parser drops tabs and line breaks anywhere and control characters at the ends
+    ['an empty user part behind a tab in the scheme', 'ht\ttps://@cdn.example.com/a.apk', 'https://api.tavimo.cn'],
+    ['an empty user part behind a line break', 'https://\n@cdn.example.com/a.apk', 'https://api.tavimo.cn'],
+    ['an empty user part behind a leading control character', '\u0001https://@cdn.example.com/a.apk', 'https://api.tavimo.cn'],
+    ['a link without a host behind a tab', 'https:/\t//a.apk', 'https://api.tavimo.cn'],
   ])('refuses %s', (_what, link, apiRoot) => {
     expect(downloadAddress(link, apiRoot)).toBeNull();
   });

@@ -45,6 +45,19 @@ describe('_changePassword', () => {
     expect(t.home._token).toBe('token-7');
   });
 
+  it('confirms a change that lands after the dialog was dismissed', async () => {
+    const t = await changePassword();
+    const held = t.http.hold('POST', '/change-password');
+    t.type('old-password-1', 'new-password-12', 'new-password-12');
+    await userEvent.click(screen.getByRole('button', { name: '更新' }));
+    await held.arrived;
+    t.dialog.close();
+    await waitFor(() => expect(t.done()).toBe(true));
+    expect(t.ui.notices).toEqual([]);
+    held.release({ json: { ok: true } });
+    await waitFor(() => expect(t.ui.notices).toEqual([{ text: '密码已更新', seconds: 4 }]));
+  });
+
   it('shows the server’s refusal and keeps the dialog open', async () => {
     const t = await changePassword();
     t.http.on('POST', '/change-password', { status: 400, json: { error: '当前密码不正确' } });

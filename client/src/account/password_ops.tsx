@@ -15,7 +15,6 @@ export const passwordOps = {
     const current = new TextController();
     const next = new TextController();
     const confirm = new TextController();
-    let changed = false;
     try {
       await this.ui.showDialog<void>((close) => (
         <view.ChangePasswordDialog
@@ -34,8 +33,9 @@ export const passwordOps = {
                 method: 'POST',
                 body: { current_password: current.text, new_password: next.text },
               });
-              changed = true;
+              // Also when the dialog was dismissed while the change was on its way.
               close();
+              if (this.mounted) this.ui.showNotice('密码已更新', 4);
             } catch (error) {
               this._showError(error);
             }
@@ -47,7 +47,6 @@ export const passwordOps = {
       next.dispose();
       confirm.dispose();
     }
-    if (changed && this.mounted) this.ui.showNotice('密码已更新', 4);
   },
 
   /** "停用账号": after the password is confirmed the account is closed and the user signed out. */

@@ -7,7 +7,7 @@ import {
   privacyRequestTypes,
   type PrivacyRequestRecord,
 } from './account_texts';
-import { ListRow } from './list_dialog';
+import { ListRow } from './list_dialogs';
 
 export type PrivacyRequestType = (typeof privacyRequestTypes)[number];
 

@@ -62,6 +62,29 @@ describe('_profilePage', () => {
     expect(t.calls).toEqual([operation]);
   });
 
+  it.each([
+    ['修改密码', 'LockIcon'],
+    ['登录设备', 'DevicesIcon'],
+    ['屏蔽名单', 'BlockIcon'],
+    ['停用账号', 'PersonOffIcon'],
+    ['检查更新', 'SystemUpdateIcon'],
+  ])('puts the %s row behind its icon %s, with a chevron after it', async (title, icon) => {
+    customerPage(customer);
+    await userEvent.click(await screen.findByRole('button', { name: '我的设置' }));
+    const row = (await screen.findByText(title)).closest('[role="button"]') as HTMLElement;
+    const icons = [...row.querySelectorAll('svg[data-testid]')].map((svg) => svg.getAttribute('data-testid'));
+    expect(icons).toEqual([icon, 'ChevronRightIcon']);
+  });
+
+  it('shows the account with a person avatar, and an empty name when the record has none', async () => {
+    customerPage({ ...customer, display_name: undefined });
+    await userEvent.click(await screen.findByRole('button', { name: '我的设置' }));
+    const handle = screen.getByText('@customer1');
+    const card = handle.closest('.MuiCardHeader-root') as HTMLElement;
+    expect(card.querySelector('.MuiAvatar-circular svg[data-testid="PersonIcon"]')).not.toBeNull();
+    expect(card.querySelector('.MuiCardHeader-title')?.textContent).toBe('');
+  });
+
   it('lists the settings in their order, with the version check under 版本与更新', async () => {
     customerPage(customer);
     await userEvent.click(await screen.findByRole('button', { name: '我的设置' }));

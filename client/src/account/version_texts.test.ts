@@ -42,6 +42,8 @@ describe('the version request', () => {
     ['', 0],
     ['abc', 0],
     ['-3', 0],
+    ['9007199254740991', 9007199254740991],
+    ['1000000000000000000000', 0],
   ])('sends build %j as build_number=%i', (text, number) => {
     expect(buildNumberOf(text)).toBe(number);
     expect(versionPath(buildNumberOf(text))).toBe(`/app/version?platform=android&build_number=${number}`);

@@ -24,9 +24,13 @@ export interface AppVersion {
   buildNumber: string;
 }
 
-/** The build number the server compares: a decimal integer, 0 when the platform's is not one. */
+/**
+ * The build number the server compares: a decimal integer, 0 when the platform's is not one or is
+ * too large to be written out as one.
+ */
 export function buildNumberOf(text: string): number {
-  return /^\d+$/.test(text.trim()) ? Number.parseInt(text.trim(), 10) : 0;
+  const number = /^\d+$/.test(text.trim()) ? Number.parseInt(text.trim(), 10) : 0;
+  return Number.isSafeInteger(number) ? number : 0;
 }
 
 export const versionPath = (buildNumber: number) => `/app/version?platform=android&build_number=${buildNumber}`;

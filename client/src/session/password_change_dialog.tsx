@@ -1,28 +1,7 @@
-import { useState, useSyncExternalStore } from 'react';
-import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { useState } from 'react';
+import { Box, Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import type { TextController } from '../shell/text_controller';
-
-function useText(field: TextController): string {
-  return useSyncExternalStore(
-    (listener) => field.addListener(listener),
-    () => field.text,
-  );
-}
-
-function PasswordField({ label, field, autoFocus }: { label: string; field: TextController; autoFocus?: boolean }) {
-  const value = useText(field);
-  return (
-    <TextField
-      label={label}
-      type="password"
-      fullWidth
-      autoFocus={autoFocus}
-      value={value}
-      onChange={(event) => (field.text = event.target.value)}
-      slotProps={{ htmlInput: { autoComplete: 'new-password', autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } }}
-    />
-  );
-}
+import { PasswordField } from '../account/password_field';
 
 export function PasswordChangeDialog({
   next,
@@ -49,8 +28,8 @@ export function PasswordChangeDialog({
       <DialogTitle>请先修改临时密码</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
-          <PasswordField label="新密码（至少 12 位）" field={next} autoFocus />
-          <PasswordField label="确认新密码" field={confirm} />
+          <PasswordField label="新密码（至少 12 位）" field={next} autoFocus autoComplete="new-password" />
+          <PasswordField label="确认新密码" field={confirm} autoComplete="new-password" />
         </Box>
       </DialogContent>
       <DialogActions>

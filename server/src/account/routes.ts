@@ -6,10 +6,7 @@ import { changePassword } from './password_change.js';
 import { acceptPrivacyNotice, privacyState } from './privacy_consent.js';
 import { endSessions, publicUser } from './sessions.js';
 import { makeDecoy, signIn, type SignInGate } from './sign_in.js';
-import { throttled } from './throttled_reply.js';
-
-/** Account forms are small; anything larger is refused before it is parsed. */
-const bodyLimit = 16 * 1024;
+import { accountBodyLimit as bodyLimit, throttled } from './throttled_reply.js';
 
 /** Routes an account may use while it still has to change its password or accept the privacy notice. */
 const pending = { pending: true };

@@ -1,7 +1,10 @@
 import type { FastifyReply } from 'fastify';
 import { ThrottledError } from './sign_in.js';
 
-/** Runs a password check; an attempt that must wait is answered 429 with "retry-after". */
+/** Account forms are small; anything larger is refused before it is parsed. */
+export const accountBodyLimit = 16 * 1024;
+
+/** Runs a password-checking step; once too many attempts failed, answers 429 with when to try again. */
 export async function throttled<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T> {
   try {
     return await work();

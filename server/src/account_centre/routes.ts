@@ -15,7 +15,7 @@ import {
 import type { App } from '../app.js';
 import { currentUser } from '../account/guard.js';
 import { LoginThrottle } from '../account/login_throttle.js';
-import { throttled } from '../account/throttled_reply.js';
+import { accountBodyLimit as bodyLimit, throttled } from '../account/throttled_reply.js';
 import { notFound } from '../errors.js';
 import { appealReport, myReports } from './appeals.js';
 import { blockList, liftBlock } from './block_list.js';
@@ -24,8 +24,6 @@ import { deactivateAccount } from './deactivation.js';
 import { liveSessions, revokeOwnSession } from './login_devices.js';
 import { filePrivacyRequest, myPrivacyRequests, operatorNotice } from './privacy_requests.js';
 import { packageFile, packageHeaders, releasesDir, versionAnswer } from './releases.js';
-
-const bodyLimit = 16 * 1024;
 
 /** The account centre: login devices, deactivation, blocks, reports and appeals, personal-information requests, app updates. */
 export default async function accountCentreRoutes(app: App) {
