@@ -1,4 +1,4 @@
-import { Suspense, type ReactNode } from 'react';
+import { Activity, Suspense, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { Spinner } from '../look/spinner';
 import type { _HomePageState } from './home_state';
@@ -19,14 +19,22 @@ const NavigationFrame = retryableLazy(() => afterSignIn.load().then((code) => ({
 
 export const navigationOps = {
   build(this: _HomePageState): ReactNode {
-    if (this._starting) return startingSpinner;
-    if (this._token === null && !this._guestMode) return this._loginPage();
+    const starting = this._starting;
+    const signedOut = this._token === null && !this._guestMode;
     return (
-      <LoadBoundary view="frame">
-        <Suspense fallback={startingSpinner}>
-          <NavigationFrame home={this} />
-        </Suspense>
-      </LoadBoundary>
+      <>
+        {starting && startingSpinner}
+        {/* While the start-up requests run (the fields exist from initState on), the login page is drawn
+            hidden: when they end it only has to be shown. */}
+        <Activity mode={starting ? 'hidden' : 'visible'}>{signedOut && this.mounted && this._loginPage()}</Activity>
+        {!starting && !signedOut && (
+          <LoadBoundary view="frame">
+            <Suspense fallback={startingSpinner}>
+              <NavigationFrame home={this} />
+            </Suspense>
+          </LoadBoundary>
+        )}
+      </>
     );
   },
 
