@@ -1,4 +1,4 @@
-import { Activity, Suspense, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { Spinner } from '../look/spinner';
 import type { _HomePageState } from './home_state';
@@ -19,22 +19,14 @@ const NavigationFrame = retryableLazy(() => afterSignIn.load().then((code) => ({
 
 export const navigationOps = {
   build(this: _HomePageState): ReactNode {
-    const starting = this._starting;
-    const signedOut = this._token === null && !this._guestMode;
+    if (this._starting) return startingSpinner;
+    if (this._token === null && !this._guestMode) return this._loginPage();
     return (
-      <>
-        {starting && startingSpinner}
-        {/* While the start-up requests run (the fields exist from initState on), the login page is drawn
-            hidden: when they end it only has to be shown. */}
-        <Activity mode={starting ? 'hidden' : 'visible'}>{signedOut && this.mounted && this._loginPage()}</Activity>
-        {!starting && !signedOut && (
-          <LoadBoundary view="frame">
-            <Suspense fallback={startingSpinner}>
-              <NavigationFrame home={this} />
-            </Suspense>
-          </LoadBoundary>
-        )}
-      </>
+      <LoadBoundary view="frame">
+        <Suspense fallback={startingSpinner}>
+          <NavigationFrame home={this} />
+        </Suspense>
+      </LoadBoundary>
     );
   },
 
