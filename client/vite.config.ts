@@ -4,6 +4,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
+import { themeWithoutCssVariables } from './build/theme_without_css_variables';
+import { sideEffectFree } from './build/side_effect_free';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -12,6 +14,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig({
   plugins: [
     react(),
+    themeWithoutCssVariables(),
+    sideEffectFree(),
     // The installed app's offline shell: every built file is precached, so the page and its lazily loaded
     // views open without the network. The page is fetched from the network first (the server writes the
     // launch address into it) and the last copy the server served is kept for when it cannot be reached.

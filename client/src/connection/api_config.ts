@@ -1,5 +1,6 @@
 import type { LaunchConfig } from '../platform/ports';
 import type { _HomePageState } from '../shell/home_state';
+import { markFirstScreenShown } from '../shell/first_screen';
 
 /** The last address of all: the host machine as the Android emulator sees it. */
 export const fallbackApiBaseUrl = 'http://10.0.2.2:8000';
@@ -99,6 +100,7 @@ export const apiAddressOps = {
     await this._loadLegalDocuments();
     await this._restoreSession();
     if (this.mounted) this.setState(() => (this._starting = false));
+    markFirstScreenShown();
   },
 };
 

@@ -1,77 +1,14 @@
-import { Failure } from '../connection/failures';
-import type { Login, PrivacyStatus, User, VerificationStatus } from '../connection/records';
+import type { Login, User } from '../connection/records';
 import { malformedReply, replyObject } from '../connection/replies';
 import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
-import { importView } from '../shell/lazy_load';
-import type { AccountAccessForm, AccountAccessResult } from './account_access_form';
-import { accountAccessTexts } from './account_rules';
-
-/** Lets the closing animation finish before the fields are released. */
-const releaseDelayMs = 300;
-
-/** The kinds the server can deliver codes to; a reply that names none offers both. */
-export function offeredIdentityKinds(value: unknown): string[] {
-  return Array.isArray(value) ? value.map((kind) => String(kind)) : ['email', 'phone'];
-}
-
-async function statusReply<T extends object>(home: _HomePageState, path: string): Promise<T> {
-  return replyObject<T>(await home._request(path, { authenticated: false }));
-}
+import { importForAction } from '../shell/lazy_load';
 
 export const accountAccessOps = {
-  /** Registration, institution sign-up and password recovery in one dialog opened from the login page. */
+  /** The dialog's code comes when the user opens it: the login page only links to it. */
   async _showAccountAccess(this: _HomePageState, options: { recovering?: boolean } = {}): Promise<void> {
-    let form: AccountAccessForm | null = null;
-    try {
-      const view = await importView(() => import('./account_access_dialog'));
-      const privacy = await statusReply<PrivacyStatus>(this, '/privacy/status');
-      await this._loadLegalDocuments();
-      const verification = await statusReply<VerificationStatus>(this, '/verification/status');
-      if (!this.mounted) return;
-      if (verification.configured !== true || privacy.configured !== true) throw new Failure(accountAccessTexts.unavailable);
-
-      const opened = new view.AccountAccessForm({
-        request: (path, requestOptions) => this._request(path, requestOptions),
-        legalPayload: (terms, privacyRead) => this._legalPayload(terms, privacyRead),
-        timers: this.platform.timers,
-        recovering: options.recovering === true,
-        role: this._loginRole,
-        privacyVersion: privacy.version,
-        identityKinds: offeredIdentityKinds(verification.identity_kinds),
-      });
-      form = opened;
-      const { AccountAccessDialog } = view;
-      const result = await this.ui.showDialog<AccountAccessResult>((close) => (
-        <AccountAccessDialog
-          form={opened}
-          textScale={this.platform.textScale()}
-          agreement={() =>
-            this._agreementChoices(
-              opened.termsAccepted,
-              opened.privacyRead,
-              (value) => opened.update(() => (opened.termsAccepted = value)),
-              (value) => opened.update(() => (opened.privacyRead = value)),
-              { registration: true },
-            )
-          }
-          close={close}
-        />
-      ), { maxWidth: 420 });
-      opened.closed();
-      if (!result || !this.mounted) return;
-      if (result.kind === 'reset') {
-        this.ui.showNotice(accountAccessTexts.resetDone, 4);
-        return;
-      }
-      await this._signInRegistered(result.reply, opened.account.text.trim());
-    } catch (error) {
-      this._showError(error);
-    } finally {
-      if (this.mounted) this.setState(() => (this._loggingIn = false));
-      await new Promise<void>((resolve) => this.platform.timers.setTimeout(resolve, releaseDelayMs));
-      form?.release();
-    }
+    const flow = await importForAction(this, () => import('./account_access_flow'));
+    if (flow && this.mounted) await flow.showAccountAccess(this, options);
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Platform } from '../platform/ports';
 import { _HomePageState } from './home_state';
 import { UiHost, UiHostController } from './ui_host';
@@ -27,7 +27,8 @@ export function HomePage({ platform }: { platform: Platform }) {
   const started = useRef(false);
   const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useEffect(() => {
+  // Before the first paint, so the start-up requests leave a frame earlier.
+  useLayoutEffect(() => {
     // React's development double effect unmounts and remounts at once: the deferred dispose is then
     // cancelled, so the home state is started exactly once and ended exactly once.
     if (pendingDispose.current !== null) {

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { createWebPlatform } from '../platform/web';
 import { appAppearance, preferenceKeyStorage } from '../look/appearance';
 import { TavimoApp } from './tavimo_app';
+import { firstScreenShown } from './first_screen';
 
 async function main(): Promise<void> {
   const platform = createWebPlatform();
@@ -16,8 +17,8 @@ async function main(): Promise<void> {
       <TavimoApp platform={platform} />
     </StrictMode>,
   );
-  // Not needed for the first frame: the worker's code loads after it.
-  void import('./offline_shell').then((shell) => shell.registerOfflineShell());
+  // The worker precaches every built file: it starts once the first screen is up, not during its requests.
+  void firstScreenShown.then(() => import('./offline_shell')).then((shell) => shell.registerOfflineShell());
 }
 
 void main();

@@ -4,7 +4,7 @@ import { createWebLaunchConfig } from './launch';
 import { onFirstUse } from './on_first_use';
 import { createWebUrlOpener, webAppInfo, webRandomBytes, webTextScale } from './misc';
 import { createWebPreferences } from './preferences';
-import { createWebSecureStorage } from './secure_storage';
+import { createWebSecureStorage, indexedDbRecords } from './secure_storage';
 import { createWebTimers } from './timers';
 
 // Sound, files, location and the realtime socket are used only after sign-in: their code comes at their first call.
@@ -15,8 +15,11 @@ const playerMethods = { play: true, stop: true, dispose: true } as const;
 
 /** Every platform facility, served by the browser. */
 export function createWebPlatform(): Platform {
+  const records = indexedDbRecords();
+  // The start-up's session restore reads the store: its database opens meanwhile, not when the restore starts.
+  records.open().catch(() => {});
   return {
-    secureStorage: createWebSecureStorage(),
+    secureStorage: createWebSecureStorage(records),
     preferences: createWebPreferences(),
     launch: createWebLaunchConfig(),
     http: createWebHttp(),

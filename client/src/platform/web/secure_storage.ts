@@ -25,7 +25,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 /** The record store in IndexedDB; CryptoKey objects are stored as they are, never exported. */
-export function indexedDbRecords(name = 'tvm-secure', factory: IDBFactory | undefined = globalThis.indexedDB): RecordStore {
+export function indexedDbRecords(name = 'tvm-secure', factory: IDBFactory | undefined = globalThis.indexedDB): RecordStore & { open(): Promise<IDBDatabase> } {
   let db: Promise<IDBDatabase> | null = null;
   const open = (): Promise<IDBDatabase> => {
     if (!factory) return Promise.reject(new Error('IndexedDB is not available'));
@@ -48,6 +48,7 @@ export function indexedDbRecords(name = 'tvm-secure', factory: IDBFactory | unde
     return request(op(database.transaction(store, mode).objectStore(store)));
   };
   return {
+    open,
     get: (store, key) => run(store, 'readonly', (s) => s.get(key)),
     put: async (store, key, value) => void (await run(store, 'readwrite', (s) => s.put(value, key))),
     delete: async (store, key) => void (await run(store, 'readwrite', (s) => s.delete(key))),
