@@ -1,6 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { buildApp, type App } from '../app.js';
-import { defaultConfig, LOAD_SHEDDING_OFF, type LoadShedding } from '../config.js';
+import { defaultConfig, loadConfig, LOAD_SHEDDING_OFF, type LoadShedding } from '../config.js';
 import Fastify from 'fastify';
 import { BUSY, registerLoadShedding } from './load_shedding.js';
 
@@ -48,4 +48,14 @@ it('counts a long wait for the database connection as pressure', async () => {
   await vi.waitFor(() => expect(bare.isUnderPressure()).toBe(false));
   expect((await bare.inject({ url: '/api/x' })).statusCode).toBe(200);
   await bare.close();
+});
+
+it('turns every bound off when the environment sets each to 0, as the browser tests do', async () => {
+  const off = { TVM_MAX_EVENT_LOOP_DELAY_MS: '0', TVM_MAX_EVENT_LOOP_UTILIZATION: '0', TVM_MAX_DB_QUEUE_WAIT_MS: '0', TVM_MAX_HEAP_MB: '0', TVM_MAX_RSS_MB: '0' };
+  expect(loadConfig({}).loadShedding.maxEventLoopDelayMs).toBeGreaterThan(0);
+  const { loadShedding } = loadConfig(off);
+  expect([loadShedding.maxEventLoopDelayMs, loadShedding.maxEventLoopUtilizationPercent, loadShedding.maxQueueWaitMs, loadShedding.maxHeapUsedBytes, loadShedding.maxRssBytes]).toEqual([0, 0, 0, 0, 0]);
+  app = await buildApp(defaultConfig({ loadShedding }));
+  await app.ready();
+  expect(app.hasDecorator('isUnderPressure')).toBe(false);
 });
