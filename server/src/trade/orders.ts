@@ -1,6 +1,8 @@
 import type { OrderDecisionBody, OrderRecord, OrderRequestBody, PlaceOrderBody, TransitionOrderBody } from '@tavimo/contract';
 import type { OrderStatus } from '@tavimo/contract/constants';
 import type { AuthUser } from '../account/sessions.js';
+import { sql } from 'kysely';
+import { compiledOnce } from '../db/compiled_query.js';
 import type { Db } from '../db/database.js';
 import { fail, notFound } from '../errors.js';
 import { keyVerdict, requestFingerprint, storedResult, type KeysInFlight } from './idempotency.js';
@@ -180,6 +182,19 @@ export async function decideOnOrder(db: Db, user: AuthUser, id: number, body: Or
 export const PLATFORM_ACTOR = '平台';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+// Runs before every order read and change. The status and kind are written into the SQL, not bound:
+// SQLite uses a partial index only when the query's terms match the index's own literally.
+const overdueDeliveries = compiledOnce((db, cutoff: string) =>
+  db
+    .selectFrom('order_requests')
+    .select(['id', 'order_id', 'created_at'])
+    .where('status', '=', sql.lit('pending'))
+    .where('kind', '=', sql.lit('delivery'))
+    .where('created_at', '<=', cutoff)
+    .orderBy('created_at')
+    .limit(500),
+);
+
 /**
  * Accepts the delivery requests the customer left unanswered for `days` days (0: never), each with its order
  * moving to "completed" and an event by the platform dated at the deadline. Runs before orders are read or
@@ -188,15 +203,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export async function acceptOverdueDeliveries(db: Db, days: number, now: Date): Promise<number> {
   if (days <= 0) return 0;
   const cutoff = new Date(now.getTime() - days * DAY_MS).toISOString();
-  const overdue = await db
-    .selectFrom('order_requests')
-    .select(['id', 'order_id', 'created_at'])
-    .where('status', '=', 'pending')
-    .where('kind', '=', 'delivery')
-    .where('created_at', '<=', cutoff)
-    .orderBy('created_at')
-    .limit(500)
-    .execute();
+  const { rows: overdue } = await overdueDeliveries(db, cutoff);
   let accepted = 0;
   for (const r of overdue) {
     const deadline = new Date(Date.parse(r.created_at) + days * DAY_MS).toISOString();
