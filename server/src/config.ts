@@ -112,6 +112,8 @@ export interface Config {
 export interface LoadShedding {
   /** The wait a new API request is expected to have behind the ones in progress. */
   maxExpectedWaitMs: number;
+  /** Event-loop utilisation (percent) past which a growing share of arriving requests is refused. */
+  shedAboveUtilizationPercent: number;
   /** Mean event-loop delay over a sample. */
   maxEventLoopDelayMs: number;
   /** Share of a sample the event loop was busy, in percent: a loop busy all the time leaves arrivals waiting unseen in the socket queue. */
@@ -128,6 +130,7 @@ export interface LoadShedding {
 
 export const LOAD_SHEDDING_OFF: LoadShedding = {
   maxExpectedWaitMs: 0,
+  shedAboveUtilizationPercent: 0,
   maxEventLoopDelayMs: 0,
   maxEventLoopUtilizationPercent: 0,
   maxQueueWaitMs: 0,
@@ -146,6 +149,7 @@ export const LOAD_SHEDDING_OFF: LoadShedding = {
 export const DEFAULT_LOAD_SHEDDING: LoadShedding = {
   ...LOAD_SHEDDING_OFF,
   maxExpectedWaitMs: 250,
+  shedAboveUtilizationPercent: 95,
   maxEventLoopDelayMs: 500,
   maxEventLoopUtilizationPercent: 0,
   maxQueueWaitMs: 1000,
@@ -276,6 +280,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     loadShedding: {
       maxExpectedWaitMs: intSetting(env.TVM_MAX_EXPECTED_WAIT_MS, DEFAULT_LOAD_SHEDDING.maxExpectedWaitMs, 'TVM_MAX_EXPECTED_WAIT_MS'),
+      shedAboveUtilizationPercent: intSetting(env.TVM_SHED_ABOVE_UTILIZATION, DEFAULT_LOAD_SHEDDING.shedAboveUtilizationPercent, 'TVM_SHED_ABOVE_UTILIZATION'),
       maxEventLoopDelayMs: intSetting(env.TVM_MAX_EVENT_LOOP_DELAY_MS, DEFAULT_LOAD_SHEDDING.maxEventLoopDelayMs, 'TVM_MAX_EVENT_LOOP_DELAY_MS'),
       maxEventLoopUtilizationPercent: intSetting(
         env.TVM_MAX_EVENT_LOOP_UTILIZATION,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AdmissionGate } from './admission.js';
+import { AdmissionGate, UtilisationShedder } from './admission.js';
 
 /** A gate on a clock the test moves; `maxWaitMs` 100, two requests always admitted. */
 function gate() {
@@ -56,5 +56,35 @@ describe('AdmissionGate', () => {
     expect(g.admits()).toBe(false);
     for (let i = 0; i < 3; i++) g.leave();
     expect(g.admits()).toBe(true);
+  });
+});
+
+describe('UtilisationShedder', () => {
+  /** The share refused after these samples, with a target of 95%. */
+  const shareAfter = (samples: number[]) => {
+    const s = new UtilisationShedder(0.95);
+    for (const u of samples) s.sample(u);
+    return s.share;
+  };
+
+  it.each([
+    [[0.5, 0.9, 0.95], 0],
+    [[1], 0.1],
+    [[1, 1, 1], 0.3],
+    [[1, 1, 1, 0.9], 0.2], // falls back under the target
+    [[1, 1, 1, 0.5], 0],
+    [Array.from({ length: 30 }, () => 1), 0.95], // never everyone
+  ])('after samples %j refuses a share of %f', (samples, share) => {
+    expect(shareAfter(samples)).toBeCloseTo(share);
+  });
+
+  it('refuses by chance the share it has reached, and everyone is admitted at share 0', () => {
+    let draw = 0;
+    const draws = [0.05, 0.15, 0.25, 0.35];
+    const s = new UtilisationShedder(0.95, () => draws[draw++ % draws.length]);
+    expect(draws.map(() => s.admits())).toEqual([true, true, true, true]);
+    s.sample(1);
+    s.sample(1); // share 0.2
+    expect(draws.map(() => s.admits())).toEqual([false, false, true, true]);
   });
 });

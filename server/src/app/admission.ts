@@ -58,3 +58,32 @@ export class AdmissionGate {
     this.#rate = this.#rate === undefined ? measured : 0.7 * this.#rate + 0.3 * measured;
   }
 }
+
+/**
+ * Sheds a share of the arriving requests that follows the event loop's utilisation: past `target` the share
+ * grows each sample, under it the share falls back. A saturated loop leaves arrivals waiting unseen in the
+ * socket queues, where no count of requests in progress finds them; keeping the loop just under full keeps
+ * that queue short, and refusing a share (instead of everyone for a sample) serves what the loop can take.
+ */
+export class UtilisationShedder {
+  #share = 0;
+
+  constructor(
+    private readonly target: number,
+    private readonly random: () => number = Math.random,
+  ) {}
+
+  get share(): number {
+    return this.#share;
+  }
+
+  /** Closes a sample in which the loop was busy `utilisation` (0 to 1) of the time. */
+  sample(utilisation: number): void {
+    const next = this.#share + 2 * (utilisation - this.target);
+    this.#share = Math.min(0.95, Math.max(0, next));
+  }
+
+  admits(): boolean {
+    return this.#share === 0 || this.random() >= this.#share;
+  }
+}

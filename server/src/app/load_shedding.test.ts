@@ -51,11 +51,12 @@ it('counts a long wait for the database connection as pressure', async () => {
 });
 
 it('turns every bound off when the environment sets each to 0, as the browser tests do', async () => {
-  const off = { TVM_MAX_EXPECTED_WAIT_MS: '0', TVM_MAX_EVENT_LOOP_DELAY_MS: '0', TVM_MAX_EVENT_LOOP_UTILIZATION: '0', TVM_MAX_DB_QUEUE_WAIT_MS: '0', TVM_MAX_HEAP_MB: '0', TVM_MAX_RSS_MB: '0' };
+  const off = { TVM_MAX_EXPECTED_WAIT_MS: '0', TVM_SHED_ABOVE_UTILIZATION: '0', TVM_MAX_EVENT_LOOP_DELAY_MS: '0', TVM_MAX_EVENT_LOOP_UTILIZATION: '0', TVM_MAX_DB_QUEUE_WAIT_MS: '0', TVM_MAX_HEAP_MB: '0', TVM_MAX_RSS_MB: '0' };
   expect(loadConfig({}).loadShedding.maxExpectedWaitMs).toBeGreaterThan(0);
+  expect(loadConfig({}).loadShedding.shedAboveUtilizationPercent).toBeGreaterThan(0);
   expect(loadConfig({}).loadShedding.maxEventLoopDelayMs).toBeGreaterThan(0);
   const { loadShedding } = loadConfig(off);
-  expect([loadShedding.maxExpectedWaitMs, loadShedding.maxEventLoopDelayMs, loadShedding.maxEventLoopUtilizationPercent, loadShedding.maxQueueWaitMs, loadShedding.maxHeapUsedBytes, loadShedding.maxRssBytes]).toEqual([0, 0, 0, 0, 0, 0]);
+  expect([loadShedding.maxExpectedWaitMs, loadShedding.shedAboveUtilizationPercent, loadShedding.maxEventLoopDelayMs, loadShedding.maxEventLoopUtilizationPercent, loadShedding.maxQueueWaitMs, loadShedding.maxHeapUsedBytes, loadShedding.maxRssBytes]).toEqual([0, 0, 0, 0, 0, 0, 0]);
   app = await buildApp(defaultConfig({ loadShedding }));
   await app.ready();
   expect(app.hasDecorator('isUnderPressure')).toBe(false);

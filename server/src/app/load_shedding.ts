@@ -3,7 +3,8 @@ import { API_PREFIX, REALTIME_PATH } from '@tavimo/contract/constants';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App } from '../app.js';
 import type { LoadShedding } from '../config.js';
-import { AdmissionGate } from './admission.js';
+import { performance, type EventLoopUtilization } from 'node:perf_hooks';
+import { AdmissionGate, UtilisationShedder } from './admission.js';
 
 export const BUSY = '服务器繁忙，请稍后再试';
 const BUSY_JSON = JSON.stringify({ error: BUSY });
@@ -20,23 +21,39 @@ const ENTERED = Symbol('entered the admission gate');
 type GatedRequest = FastifyRequest & { [ENTERED]?: boolean };
 
 /**
- * Refuses the API requests that would wait longer than `maxWaitMs` behind the ones in progress. A request
- * counts from its handler's start (after its body is read: a slow upload costs the server nothing) to its
+ * Refuses a share of the API requests while the event loop is nearly full, and those that would wait
+ * longer than the expected-wait bound behind the ones in progress. A request counts from its handler's start (after its body is read: a slow upload costs the server nothing) to its
  * answer's start, or until its client goes away.
  */
-function registerAdmissionGate(app: App, maxWaitMs: number, sampleIntervalMs: number, retryAfterSeconds: number) {
-  const gate = new AdmissionGate(maxWaitMs);
-  const timer = setInterval(() => gate.sample(), sampleIntervalMs);
+function registerAdmissionGate(app: App, bounds: LoadShedding) {
+  const { maxExpectedWaitMs, shedAboveUtilizationPercent, sampleIntervalMs, retryAfterSeconds } = bounds;
+  const gate = maxExpectedWaitMs > 0 ? new AdmissionGate(maxExpectedWaitMs) : undefined;
+  const shedder = shedAboveUtilizationPercent > 0 ? new UtilisationShedder(shedAboveUtilizationPercent / 100) : undefined;
+  // Utilisation counts from when the server listens: opening and filling the database keep the loop busy
+  // before, and say nothing about the load.
+  let loop: EventLoopUtilization | undefined;
+  app.addHook('onListen', async () => {
+    loop = performance.eventLoopUtilization();
+  });
+  const timer = setInterval(() => {
+    gate?.sample();
+    if (!loop) return;
+    const now = performance.eventLoopUtilization();
+    shedder?.sample(performance.eventLoopUtilization(now, loop).utilization);
+    loop = now;
+  }, sampleIntervalMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
   const leave = (request: GatedRequest) => {
     if (!request[ENTERED]) return;
     request[ENTERED] = false;
-    gate.leave();
+    gate?.leave();
   };
   app.addHook('onRequest', async (request, reply) => {
-    if ((isApi(request.url) || isRealtime(request.url)) && !gate.admits()) return refuse(reply, retryAfterSeconds);
+    if (!isApi(request.url) && !isRealtime(request.url)) return;
+    if ((gate && !gate.admits()) || (shedder && !shedder.admits())) return refuse(reply, retryAfterSeconds);
   });
+  if (!gate) return;
   app.addHook('preHandler', async (request: GatedRequest, reply) => {
     if (!isApi(request.url) || request[ENTERED] !== undefined) return;
     request[ENTERED] = true;
@@ -53,8 +70,8 @@ function registerAdmissionGate(app: App, maxWaitMs: number, sampleIntervalMs: nu
  * process is up, only busy.
  */
 export async function registerLoadShedding(app: App, bounds: LoadShedding, queueWaitMs: () => number): Promise<void> {
-  const { maxExpectedWaitMs, maxEventLoopDelayMs, maxEventLoopUtilizationPercent, maxQueueWaitMs, maxHeapUsedBytes, maxRssBytes } = bounds;
-  if (maxExpectedWaitMs > 0) registerAdmissionGate(app, maxExpectedWaitMs, bounds.sampleIntervalMs, bounds.retryAfterSeconds);
+  const { maxExpectedWaitMs, shedAboveUtilizationPercent, maxEventLoopDelayMs, maxEventLoopUtilizationPercent, maxQueueWaitMs, maxHeapUsedBytes, maxRssBytes } = bounds;
+  if (maxExpectedWaitMs > 0 || shedAboveUtilizationPercent > 0) registerAdmissionGate(app, bounds);
   if ([maxEventLoopDelayMs, maxEventLoopUtilizationPercent, maxQueueWaitMs, maxHeapUsedBytes, maxRssBytes].every((b) => b <= 0)) return;
   // Opening the database and filling a new one block the loop before the server listens; the samples
   // taken over that time say nothing about the load.
