@@ -40,9 +40,10 @@ process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
 process.on('SIGTERM', () => process.exit(0));
 const dbPath = path.join(dir, 'bench.db');
 const off = { max: 0, windowMs: 60_000 };
-// With "shed": the load-shedding bounds a deployed server runs with (a checkout without them ignores the
-// setting); without, none, so that the closed-loop figures compare the same work.
-const loadShedding = process.argv[5] === 'shed' ? loadConfig({}).loadShedding : undefined;
+// With "shed": the load-shedding bounds a deployed server runs with, or the ones the TVM_MAX_* variables set
+// (a checkout without them ignores the setting); without, none, so that the closed-loop figures compare the
+// same work.
+const loadShedding = process.argv[5] === 'shed' ? loadConfig(Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('TVM_MAX_') || k === 'TVM_RETRY_AFTER_S'))).loadShedding : undefined;
 const config = defaultConfig({
   dbPath,
   ...(loadShedding ? { loadShedding } : {}),

@@ -6,7 +6,8 @@
 //      at once (200 messages/s with the defaults);
 //   3. saturation, for information: every pair sends its next message as soon as the previous one
 //      arrived, which measures throughput (its latency is queueing and has no budget).
-// Usage: node bench/message-latency.mjs [pairs] [messagesPerPair] [intervalMs]
+// Usage: [BENCH_TREE=<checkout>] node bench/message-latency.mjs [pairs] [messagesPerPair] [intervalMs]
+// Side by side: run it once with BENCH_TREE set to the old build's checkout and once without, alternately.
 // Budget: p95 < 50 ms in 1 and 2.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -20,8 +21,11 @@ const pairCount = Number(process.argv[2] ?? 200);
 const perPair = Number(process.argv[3] ?? 10);
 const intervalMs = Number(process.argv[4] ?? 1000);
 
-const child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []), '--import', 'tsx', path.join(root, 'bench', 'message-latency.server.ts'), String(pairCount)], {
-  cwd: root,
+// BENCH_TREE=<checkout>: serve from that checkout (its own copy of the server script), e.g. a baseline
+// measured in the same run as this one.
+const tree = path.resolve(process.env.BENCH_TREE ?? root);
+const child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []), '--import', 'tsx', path.join(tree, 'bench', 'message-latency.server.ts'), String(pairCount)], {
+  cwd: tree,
   stdio: ['pipe', 'pipe', 'inherit'],
 });
 const setup = await new Promise((resolve, reject) => {

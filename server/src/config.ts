@@ -110,6 +110,10 @@ export interface Config {
 }
 
 export interface LoadShedding {
+  /** The wait a new API request is expected to have behind the ones in progress. */
+  maxExpectedWaitMs: number;
+  /** Event-loop utilisation (percent) past which a growing share of arriving requests is refused. */
+  shedAboveUtilizationPercent: number;
   /** Mean event-loop delay over a sample. */
   maxEventLoopDelayMs: number;
   /** Share of a sample the event loop was busy, in percent: a loop busy all the time leaves arrivals waiting unseen in the socket queue. */
@@ -125,6 +129,8 @@ export interface LoadShedding {
 }
 
 export const LOAD_SHEDDING_OFF: LoadShedding = {
+  maxExpectedWaitMs: 0,
+  shedAboveUtilizationPercent: 0,
   maxEventLoopDelayMs: 0,
   maxEventLoopUtilizationPercent: 0,
   maxQueueWaitMs: 0,
@@ -134,12 +140,19 @@ export const LOAD_SHEDDING_OFF: LoadShedding = {
   sampleIntervalMs: 100,
 };
 
-/** The server's bounds unless the environment sets others: a backlog a served client would wait through shows as delay. */
+/**
+ * The server's bounds unless the environment sets others. The expected wait refuses just the requests past
+ * what the server can answer in time; the process-wide bounds are backstops for what it cannot see (a loop
+ * blocked by one long task, memory). A loop busy all the time is what saturation looks like, so utilisation
+ * is no bound by default: refusing everyone whenever it is reached halves what a saturated server serves.
+ */
 export const DEFAULT_LOAD_SHEDDING: LoadShedding = {
   ...LOAD_SHEDDING_OFF,
+  maxExpectedWaitMs: 250,
+  shedAboveUtilizationPercent: 95,
   maxEventLoopDelayMs: 500,
-  maxEventLoopUtilizationPercent: 98,
-  maxQueueWaitMs: 300,
+  maxEventLoopUtilizationPercent: 0,
+  maxQueueWaitMs: 1000,
   maxHeapUsedBytes: Math.floor(v8.getHeapStatistics().heap_size_limit * 0.9),
 };
 
@@ -266,6 +279,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perClient: rateSetting(env, 'VERIFICATION_CLIENT', DEFAULT_VERIFICATION_LIMITS.perClient),
     },
     loadShedding: {
+      maxExpectedWaitMs: intSetting(env.TVM_MAX_EXPECTED_WAIT_MS, DEFAULT_LOAD_SHEDDING.maxExpectedWaitMs, 'TVM_MAX_EXPECTED_WAIT_MS'),
+      shedAboveUtilizationPercent: intSetting(env.TVM_SHED_ABOVE_UTILIZATION, DEFAULT_LOAD_SHEDDING.shedAboveUtilizationPercent, 'TVM_SHED_ABOVE_UTILIZATION'),
       maxEventLoopDelayMs: intSetting(env.TVM_MAX_EVENT_LOOP_DELAY_MS, DEFAULT_LOAD_SHEDDING.maxEventLoopDelayMs, 'TVM_MAX_EVENT_LOOP_DELAY_MS'),
       maxEventLoopUtilizationPercent: intSetting(
         env.TVM_MAX_EVENT_LOOP_UTILIZATION,

@@ -53,10 +53,37 @@ describe('_policyServiceDirectory', () => {
     expect(list).toHaveLength(250);
     expect(t.http.sent('/services').map((r) => r.path)).toEqual([
       '/services?limit=100&offset=0&provider=vendor_demo',
-      '/services?limit=100&offset=100&provider=vendor_demo',
-      '/services?limit=100&offset=200&provider=vendor_demo',
+      '/services?limit=100&after_id=99&provider=vendor_demo',
+      '/services?limit=100&after_id=199&provider=vendor_demo',
     ]);
     expect(t.http.sent('/services').every((r) => t.http.header(r, 'authorization') === undefined)).toBe(true);
+  });
+
+  it('walks past the offset cap by the last id held: 10,050 services, no request with an offset over 0', async () => {
+    const t = createTestHome({ serverChecked: true });
+    // Newest first, as the server lists them: ids count down from 20,000.
+    const down = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from - i }));
+    for (let p = 0; p < 100; p++) t.http.enqueue('GET', '/services', { json: down(20_000 - p * 100, 100) });
+    t.http.enqueue('GET', '/services', { json: down(10_000, 50) });
+    const list = await t.home._policyServiceDirectory({ local: false });
+    expect(list).toHaveLength(10_050);
+    expect(new Set(list.map((s) => s.id)).size).toBe(10_050);
+    const paths = t.http.sent('/services').map((r) => r.path);
+    expect(paths).toHaveLength(101);
+    expect(paths[1]).toBe('/services?limit=100&after_id=19901');
+    expect(paths[100]).toBe('/services?limit=100&after_id=10001');
+    expect(paths.slice(1).every((path) => !path.includes('offset='))).toBe(true);
+  });
+
+  it.each([
+    { label: 'a page whose last service has no id', first: [...page(1, 99), {}], second: '/services?limit=100&offset=100' },
+    { label: 'a numeric text id', first: [...page(1, 99), { id: '500' }], second: '/services?limit=100&after_id=500' },
+  ])('goes on after $label by $second', async ({ first, second }) => {
+    const t = createTestHome({ serverChecked: true });
+    t.http.enqueue('GET', '/services', { json: first });
+    t.http.enqueue('GET', '/services', { json: page(1000, 3) });
+    expect(await t.home._policyServiceDirectory({ local: false })).toHaveLength(103);
+    expect(t.http.sent('/services').map((r) => r.path)).toEqual(['/services?limit=100&offset=0', second]);
   });
 
   it('ends with an empty third page when there are exactly 200', async () => {

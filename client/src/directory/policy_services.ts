@@ -30,7 +30,9 @@ const PAGE = 100;
 export const policyServiceOps = {
   /**
    * Every service matching the filters, fetched page by page. `local` limits it to the browsing
-   * region as it was when the call started. A failing page fails the whole list.
+   * region as it was when the call started. A failing page fails the whole list. Each page after
+   * the first starts after the last service held (`after_id`): offsets are refused past 10,000 and
+   * grow slower with depth. Only a page whose last service has no id goes on by offset from there.
    */
   async _policyServiceDirectory(
     this: _HomePageState,
@@ -38,16 +40,27 @@ export const policyServiceOps = {
   ): Promise<Service[]> {
     const region = this._region;
     const result: Service[] = [];
-    for (let offset = 0; ; offset += PAGE) {
+    let afterId: number | undefined;
+    let offset = 0;
+    for (;;) {
       const query = formQuery([
         ['limit', String(PAGE)],
-        ['offset', String(offset)],
+        ['after_id', afterId === undefined ? undefined : String(afterId)],
+        ['offset', afterId === undefined || offset > 0 ? String(offset) : undefined],
         ['provider', nonEmpty(provider)],
         ['region', local ? regionFilter(region) : undefined],
       ]);
       const page = recordList<Service>(await this._request(`/services?${query}`, { authenticated: false }));
       result.push(...page);
       if (page.length < PAGE) return result;
+      const last = page[page.length - 1]?.id;
+      const lastId = typeof last === 'string' && /^\d+$/.test(last) ? Number(last) : last;
+      if (typeof lastId === 'number' && Number.isSafeInteger(lastId) && lastId > 0) {
+        afterId = lastId;
+        offset = 0;
+      } else {
+        offset += PAGE;
+      }
     }
   },
 };

@@ -51,11 +51,38 @@ it('counts a long wait for the database connection as pressure', async () => {
 });
 
 it('turns every bound off when the environment sets each to 0, as the browser tests do', async () => {
-  const off = { TVM_MAX_EVENT_LOOP_DELAY_MS: '0', TVM_MAX_EVENT_LOOP_UTILIZATION: '0', TVM_MAX_DB_QUEUE_WAIT_MS: '0', TVM_MAX_HEAP_MB: '0', TVM_MAX_RSS_MB: '0' };
+  const off = { TVM_MAX_EXPECTED_WAIT_MS: '0', TVM_SHED_ABOVE_UTILIZATION: '0', TVM_MAX_EVENT_LOOP_DELAY_MS: '0', TVM_MAX_EVENT_LOOP_UTILIZATION: '0', TVM_MAX_DB_QUEUE_WAIT_MS: '0', TVM_MAX_HEAP_MB: '0', TVM_MAX_RSS_MB: '0' };
+  expect(loadConfig({}).loadShedding.maxExpectedWaitMs).toBeGreaterThan(0);
+  expect(loadConfig({}).loadShedding.shedAboveUtilizationPercent).toBeGreaterThan(0);
   expect(loadConfig({}).loadShedding.maxEventLoopDelayMs).toBeGreaterThan(0);
   const { loadShedding } = loadConfig(off);
-  expect([loadShedding.maxEventLoopDelayMs, loadShedding.maxEventLoopUtilizationPercent, loadShedding.maxQueueWaitMs, loadShedding.maxHeapUsedBytes, loadShedding.maxRssBytes]).toEqual([0, 0, 0, 0, 0]);
+  expect([loadShedding.maxExpectedWaitMs, loadShedding.shedAboveUtilizationPercent, loadShedding.maxEventLoopDelayMs, loadShedding.maxEventLoopUtilizationPercent, loadShedding.maxQueueWaitMs, loadShedding.maxHeapUsedBytes, loadShedding.maxRssBytes]).toEqual([0, 0, 0, 0, 0, 0, 0]);
   app = await buildApp(defaultConfig({ loadShedding }));
   await app.ready();
   expect(app.hasDecorator('isUnderPressure')).toBe(false);
+});
+
+it('refuses new API requests while the ones in progress would keep them waiting too long, and admits again after', async () => {
+  const bare = Fastify();
+  await registerLoadShedding(bare as unknown as App, { ...LOAD_SHEDDING_OFF, maxExpectedWaitMs: 1, sampleIntervalMs: 10, retryAfterSeconds: 4 }, () => 0);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  bare.get('/api/held', async () => {
+    await held;
+    return { ok: true };
+  });
+  bare.get('/api/x', async () => ({ ok: true }));
+  bare.get('/api/health', async () => ({ ok: true }));
+  await bare.ready();
+  // Four requests are always admitted; with them in progress and none completed, the next would wait for ever.
+  const inProgress = Array.from({ length: 4 }, () => bare.inject({ url: '/api/held' }));
+  await vi.waitFor(async () => expect((await bare.inject({ url: '/api/x' })).statusCode).toBe(503));
+  const refused = await bare.inject({ url: '/api/x' });
+  expect(refused.headers['retry-after']).toBe('4');
+  expect(refused.json()).toEqual({ error: BUSY });
+  expect((await bare.inject({ url: '/api/health' })).statusCode).toBe(200);
+  release();
+  expect((await Promise.all(inProgress)).map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
+  await vi.waitFor(async () => expect((await bare.inject({ url: '/api/x' })).statusCode).toBe(200));
+  await bare.close();
 });

@@ -4,6 +4,7 @@ import type { App } from '../app.js';
 import { call, send } from '../../test/messaging.js';
 import { confirmedQuote, postOrder, tradeApp, type TradeWorld } from '../../test/trade.js';
 import type { TestUser } from '../../test/helpers.js';
+import { acceptOverdueDeliveries } from '../trade/orders.js';
 
 // The lists must start from their indexes however large the tables grow. The world is filled with a few
 // thousand rows per table; every statement a request runs is explained with the parameters it ran with,
@@ -139,6 +140,16 @@ describe.each([
     expect(ran.some((r) => /from "services"/.test(r.source))).toBe(true);
     const walks = ran.flatMap((r) => planOf(app, r).filter((line) => /^SCAN s\b/.test(line)));
     expect(walks).toEqual([]);
+  });
+
+  it('the check for overdue deliveries before each order request reads only pending deliveries', async () => {
+    const ran = await statementsOf(app, () => acceptOverdueDeliveries(app.ctx.db, 7, new Date()));
+    expect(ran.some((r) => /from "order_requests"/.test(r.source))).toBe(true);
+    // Planned as prepared, before values are bound: with the partial index's terms bound as parameters,
+    // SQLite only finds the index by preparing the statement again on each run.
+    const unbound = ran.map((r) => ({ ...r, params: r.params.map((p) => (Array.isArray(p) ? p.map(() => null) : null)) }));
+    expect(unbound.flatMap((r) => fullScans(app, r))).toEqual([]);
+    expect(unbound.flatMap((r) => planOf(app, r)).join('\n')).toMatch(/USING INDEX order_requests_pending_delivery/);
   });
 
   it('reading a conversation marks only the messages after the previous read mark', async () => {

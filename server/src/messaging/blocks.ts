@@ -1,4 +1,5 @@
 import type { AuthUser } from '../account/sessions.js';
+import { compiledOnce } from '../db/compiled_query.js';
 import type { Db } from '../db/database.js';
 import { fail, notFound } from '../errors.js';
 import type { Conversation, Side } from './participants.js';
@@ -7,12 +8,13 @@ import { isStaff } from '@tavimo/contract/constants';
 /** Who, if anyone, has blocked whom between a customer and an institution (its owner and every staff account). */
 export type BlockState = 'none' | 'by_customer' | 'by_institution';
 
-export async function blockStateBetween(db: Db, customerId: number, ownerId: number): Promise<BlockState> {
+// Runs on every message sent: built and prepared once.
+const blocksBetween = compiledOnce((db, customerId: number, ownerId: number) => {
   const members = db
     .selectFrom('users')
     .select('users.id')
     .where((eb) => eb.or([eb('users.id', '=', ownerId), eb('users.institution_owner_id', '=', ownerId)]));
-  const rows = await db
+  return db
     .selectFrom('blocks')
     .select(['blocker_id'])
     .where((eb) =>
@@ -20,8 +22,11 @@ export async function blockStateBetween(db: Db, customerId: number, ownerId: num
         eb.and([eb('blocker_id', '=', customerId), eb('blocked_id', 'in', members)]),
         eb.and([eb('blocked_id', '=', customerId), eb('blocker_id', 'in', members)]),
       ]),
-    )
-    .execute();
+    );
+});
+
+export async function blockStateBetween(db: Db, customerId: number, ownerId: number): Promise<BlockState> {
+  const { rows } = await blocksBetween(db, customerId, ownerId);
   if (rows.length === 0) return 'none';
   // A block by the other side weighs more: the user must learn that they cannot reach the other party.
   return rows.some((r) => r.blocker_id !== customerId) ? 'by_institution' : 'by_customer';

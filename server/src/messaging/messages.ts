@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { AuthUser } from '../account/sessions.js';
 import { compiledOnce } from '../db/compiled_query.js';
 import { nowIso, type Db } from '../db/database.js';
@@ -146,13 +146,37 @@ const readMessagesOf = (fromCustomer: boolean) =>
 const readFromCustomer = readMessagesOf(true);
 const readFromProvider = readMessagesOf(false);
 
-const deliver = compiledOnce((db, messageId: number) =>
-  db.updateTable('messages').set({ delivery_status: 'delivered' }).where('id', '=', messageId).where('delivery_status', '=', 'sent'),
+const deliver = compiledOnce((db, messageIds: string) =>
+  db
+    .updateTable('messages')
+    .set({ delivery_status: 'delivered' })
+    .where('id', 'in', sql<number>`(select value from json_each(${messageIds}))`)
+    .where('delivery_status', '=', 'sent'),
 );
 
-/** The recipient's client has the message: "sent" becomes "delivered" (a read message stays read). */
-export async function markDelivered(db: Db, messageId: number): Promise<void> {
-  await deliver(db, messageId);
+/** Messages whose delivery is to be written, per database, with the write they wait for. */
+const deliveries = new WeakMap<Db, { ids: number[]; written: Promise<void> }>();
+
+/**
+ * The recipient's client has the message: "sent" becomes "delivered" (a read message stays read). The
+ * deliveries reported in one turn of the event loop are written in one statement: under load each
+ * message's own write would cost as much as storing it.
+ */
+export function markDelivered(db: Db, messageId: number): Promise<void> {
+  let batch = deliveries.get(db);
+  if (!batch) {
+    const ids: number[] = [];
+    const written = new Promise<void>((resolve, reject) => {
+      setImmediate(() => {
+        deliveries.delete(db);
+        deliver(db, JSON.stringify(ids)).then(() => resolve(), reject);
+      });
+    });
+    batch = { ids, written };
+    deliveries.set(db, batch);
+  }
+  batch.ids.push(messageId);
+  return batch.written;
 }
 
 export interface NewMessage {

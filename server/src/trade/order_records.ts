@@ -1,7 +1,8 @@
 import type { OrderEventRecord, OrderRecord, OrderRequestRecord } from '@tavimo/contract';
 import { isInstitutionOwner, isStaff } from '@tavimo/contract/constants';
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { AuthUser } from '../account/sessions.js';
+import { compiledOnce } from '../db/compiled_query.js';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { OrdersTable } from '../db/tables/trade.js';
@@ -62,14 +63,21 @@ const RECORD_COLUMNS = [
   'i.name as institution_name',
 ] as const;
 
+// The ids go in as one JSON array, so each query has one text for any page and is built and prepared once.
+const inIds = (ids: string) => sql<number>`(select value from json_each(${ids}))`;
+const recordRows = compiledOnce((db, ids: string) => orderRowsQuery(db).select(RECORD_COLUMNS).where('o.id', 'in', inIds(ids)));
+const recordEvents = compiledOnce((db, ids: string) =>
+  db.selectFrom('order_events').selectAll().where('order_id', 'in', inIds(ids)).orderBy('order_id').orderBy('id'),
+);
+const recordRequests = compiledOnce((db, ids: string) =>
+  db.selectFrom('order_requests').selectAll().where('order_id', 'in', inIds(ids)).orderBy('order_id').orderBy('id'),
+);
+
 /** Full order records, events and requests included, in the order of `ids`. */
 export async function orderRecords(db: Db, ids: readonly number[]): Promise<OrderRecord[]> {
   if (ids.length === 0) return [];
-  const [rows, events, requests] = await Promise.all([
-    orderRowsQuery(db).select(RECORD_COLUMNS).where('o.id', 'in', ids).execute(),
-    db.selectFrom('order_events').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('id').execute(),
-    db.selectFrom('order_requests').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('id').execute(),
-  ]);
+  const list = JSON.stringify(ids);
+  const [{ rows }, { rows: events }, { rows: requests }] = await Promise.all([recordRows(db, list), recordEvents(db, list), recordRequests(db, list)]);
   const eventsOf = new Map<number, OrderEventRecord[]>();
   for (const e of events) {
     const list = eventsOf.get(e.order_id) ?? [];

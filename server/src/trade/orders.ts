@@ -1,12 +1,14 @@
 import type { OrderDecisionBody, OrderRecord, OrderRequestBody, PlaceOrderBody, TransitionOrderBody } from '@tavimo/contract';
 import type { OrderStatus } from '@tavimo/contract/constants';
 import type { AuthUser } from '../account/sessions.js';
+import { sql } from 'kysely';
+import { compiledOnce } from '../db/compiled_query.js';
 import type { Db } from '../db/database.js';
 import { fail, notFound } from '../errors.js';
 import { keyVerdict, requestFingerprint, storedResult, type KeysInFlight } from './idempotency.js';
 import { orderActorFor, orderRecord } from './order_records.js';
 import { decisionRefusal, REQUESTS, requestRefusal, transitionRefusal, type OrderActor, type PendingRequest } from './order_rules.js';
-import { appendQuoteEvent, quoteForOrder, throwRefusal } from './quotes.js';
+import { appendQuoteEvent, quoteForOrder, throwRefusal, type QuoteRow } from './quotes.js';
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
@@ -15,6 +17,75 @@ export function orderNumber(id: number, createdAt: Date): string {
   const day = new Date(createdAt.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10).replaceAll('-', '');
   return `TV${day}-${String(id).padStart(6, '0')}`;
 }
+
+// Placing an order runs these on every request; each is built and prepared once.
+const lastOrderId = compiledOnce((db) => db.selectFrom('orders').select((eb) => eb.fn.max('id').as('id')));
+const serviceTitle = compiledOnce((db, serviceId: number) => db.selectFrom('services').select('title').where('id', '=', serviceId));
+const insertOrderRow = compiledOnce(
+  (
+    db,
+    id: number,
+    orderNo: string,
+    quoteId: number,
+    quoteRevision: number,
+    conversationId: number,
+    customerId: number,
+    providerId: number,
+    serviceId: number | null,
+    title: string,
+    priceCents: number,
+    content: string,
+    scope: string,
+    at: string,
+  ) =>
+    db.insertInto('orders').values({
+      id,
+      order_no: orderNo,
+      quote_id: quoteId,
+      quote_revision: quoteRevision,
+      conversation_id: conversationId,
+      customer_id: customerId,
+      provider_id: providerId,
+      service_id: serviceId,
+      service_title: title,
+      price_cents: priceCents,
+      amount_confirmed: 1,
+      agreed_content: content,
+      agreed_scope: scope,
+      status: 'pending',
+      assigned_staff_id: null,
+      created_at: at,
+      updated_at: at,
+    }),
+);
+const insertOrder = (trx: Db, id: number, orderNo: string, quote: QuoteRow, title: string, at: string) =>
+  insertOrderRow(
+    trx,
+    id,
+    orderNo,
+    quote.id,
+    quote.revision,
+    quote.conversation_id,
+    quote.customer_id,
+    quote.provider_id,
+    quote.service_id,
+    title,
+    quote.amount_cents,
+    quote.service_content,
+    quote.service_scope,
+    at,
+  );
+const insertOrderEvent = compiledOnce(
+  (db, orderId: number, from: OrderStatus | null, to: OrderStatus, actorId: number | null, actorName: string, note: string, at: string) =>
+    db.insertInto('order_events').values({ order_id: orderId, from_status: from, to_status: to, actor_id: actorId, actor_name: actorName, note, changed_at: at }),
+);
+const closeQuote = compiledOnce((db, quoteId: number, orderId: number, at: string) =>
+  db.updateTable('quotes').set({ order_id: orderId, updated_at: at }).where('id', '=', quoteId).returningAll(),
+);
+const storeResult = compiledOnce(
+  (db, userId: number, key: string, fingerprint: string, orderId: number, status: number, json: string, at: string) =>
+    db.insertInto('idempotency_keys').values({ user_id: userId, key, fingerprint, order_id: orderId, response_status: status, response_json: json, created_at: at }),
+);
 
 export interface PlaceOrderResult {
   status: number;
@@ -38,39 +109,15 @@ export async function placeOrder(db: Db, inFlight: KeysInFlight, user: AuthUser,
 
       const quote = await quoteForOrder(trx, user, body.quote_id, body.quote_revision, now);
       const at = now.toISOString();
-      const last = await trx.selectFrom('orders').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
-      const id = Number(last?.id ?? 0) + 1;
-      const service = quote.service_id === null ? undefined : await trx.selectFrom('services').select('title').where('id', '=', quote.service_id).executeTakeFirst();
-      await trx
-        .insertInto('orders')
-        .values({
-          id,
-          order_no: orderNumber(id, now),
-          quote_id: quote.id,
-          quote_revision: quote.revision,
-          conversation_id: quote.conversation_id,
-          customer_id: quote.customer_id,
-          provider_id: quote.provider_id,
-          service_id: quote.service_id,
-          service_title: service?.title ?? '服务报价',
-          price_cents: quote.amount_cents,
-          amount_confirmed: 1,
-          agreed_content: quote.service_content,
-          agreed_scope: quote.service_scope,
-          status: 'pending',
-          assigned_staff_id: null,
-          created_at: at,
-          updated_at: at,
-        })
-        .execute();
-      await trx.insertInto('order_events').values({ order_id: id, from_status: null, to_status: 'pending', actor_id: user.id, actor_name: user.display_name, note: '', changed_at: at }).execute();
-      const closed = await trx.updateTable('quotes').set({ order_id: id, updated_at: at }).where('id', '=', quote.id).returningAll().executeTakeFirstOrThrow();
+      const id = Number((await lastOrderId(trx)).rows[0]?.id ?? 0) + 1;
+      const service = quote.service_id === null ? undefined : (await serviceTitle(trx, quote.service_id)).rows[0];
+      await insertOrder(trx, id, orderNumber(id, now), quote, service?.title ?? '服务报价', at);
+      await insertOrderEvent(trx, id, null, 'pending', user.id, user.display_name, '', at);
+      const closed = (await closeQuote(trx, quote.id, id, at)).rows[0];
+      if (!closed) throw new Error(`quote ${quote.id} vanished`);
       await appendQuoteEvent(trx, closed, user, 'order_created', at);
       const record = await orderRecord(trx, id);
-      await trx
-        .insertInto('idempotency_keys')
-        .values({ user_id: user.id, key, fingerprint, order_id: id, response_status: 201, response_json: JSON.stringify(record), created_at: at })
-        .execute();
+      await storeResult(trx, user.id, key, fingerprint, id, 201, JSON.stringify(record), at);
       return { status: 201, body: record };
     });
   } finally {
@@ -93,7 +140,7 @@ const sideOfUser = (order: { customer_id: number }, userId: number): Exclude<Ord
 
 async function moveOrder(trx: Db, orderId: number, from: OrderStatus, to: OrderStatus, actor: { id: number | null; name: string }, note: string, at: string) {
   await trx.updateTable('orders').set({ status: to, updated_at: at }).where('id', '=', orderId).execute();
-  await trx.insertInto('order_events').values({ order_id: orderId, from_status: from, to_status: to, actor_id: actor.id, actor_name: actor.name, note, changed_at: at }).execute();
+  await insertOrderEvent(trx, orderId, from, to, actor.id, actor.name, note, at);
 }
 
 /** A direct status change: the owner accepts and starts the service, the customer cancels while it is pending. */
@@ -180,6 +227,19 @@ export async function decideOnOrder(db: Db, user: AuthUser, id: number, body: Or
 export const PLATFORM_ACTOR = '平台';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+// Runs before every order read and change. The status and kind are written into the SQL, not bound:
+// SQLite uses a partial index only when the query's terms match the index's own literally.
+const overdueDeliveries = compiledOnce((db, cutoff: string) =>
+  db
+    .selectFrom('order_requests')
+    .select(['id', 'order_id', 'created_at'])
+    .where('status', '=', sql.lit('pending'))
+    .where('kind', '=', sql.lit('delivery'))
+    .where('created_at', '<=', cutoff)
+    .orderBy('created_at')
+    .limit(500),
+);
+
 /**
  * Accepts the delivery requests the customer left unanswered for `days` days (0: never), each with its order
  * moving to "completed" and an event by the platform dated at the deadline. Runs before orders are read or
@@ -188,15 +248,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export async function acceptOverdueDeliveries(db: Db, days: number, now: Date): Promise<number> {
   if (days <= 0) return 0;
   const cutoff = new Date(now.getTime() - days * DAY_MS).toISOString();
-  const overdue = await db
-    .selectFrom('order_requests')
-    .select(['id', 'order_id', 'created_at'])
-    .where('status', '=', 'pending')
-    .where('kind', '=', 'delivery')
-    .where('created_at', '<=', cutoff)
-    .orderBy('created_at')
-    .limit(500)
-    .execute();
+  const { rows: overdue } = await overdueDeliveries(db, cutoff);
   let accepted = 0;
   for (const r of overdue) {
     const deadline = new Date(Date.parse(r.created_at) + days * DAY_MS).toISOString();

@@ -2,6 +2,7 @@ import type { CreateQuoteBody, QuoteEventRecord, QuoteRecord, QuotesQuery, Revis
 import { isInstitutionOwner, type QuoteAction } from '@tavimo/contract/constants';
 import type { Selectable } from 'kysely';
 import type { AuthUser } from '../account/sessions.js';
+import { compiledOnce } from '../db/compiled_query.js';
 import type { Db } from '../db/database.js';
 import type { QuotesTable } from '../db/tables/trade.js';
 import { fail, HttpError, notFound } from '../errors.js';
@@ -52,11 +53,12 @@ export function quoteTerms(body: Pick<CreateQuoteBody, 'service_content' | 'serv
 const snapshot = (q: QuoteTerms): string =>
   JSON.stringify({ service_content: q.service_content, service_scope: q.service_scope, amount_cents: q.amount_cents, expires_at: q.expires_at });
 
+const insertQuoteEvent = compiledOnce((db, quoteId: number, actorId: number, actorName: string, action: QuoteAction, revision: number, snapshotJson: string, at: string) =>
+  db.insertInto('quote_events').values({ quote_id: quoteId, actor_id: actorId, actor_name: actorName, action, revision, snapshot_json: snapshotJson, created_at: at }),
+);
+
 async function appendEvent(db: Db, q: QuoteRow, actor: AuthUser, action: QuoteAction, at: string): Promise<void> {
-  await db
-    .insertInto('quote_events')
-    .values({ quote_id: q.id, actor_id: actor.id, actor_name: actor.display_name, action, revision: q.revision, snapshot_json: snapshot(q), created_at: at })
-    .execute();
+  await insertQuoteEvent(db, q.id, actor.id, actor.display_name, action, q.revision, snapshot(q), at);
 }
 
 /** The owner's service, when it may be quoted: published and approved. */
@@ -187,8 +189,10 @@ export async function createQuote(db: Db, user: AuthUser, body: CreateQuoteBody,
  * Loads the quote for a change inside the transaction, refusing users who may not see it (404) and
  * changes its state or the user's part does not allow.
  */
+const quoteById = compiledOnce((db, id: number) => db.selectFrom('quotes').selectAll().where('id', '=', id));
+
 async function quoteForChange(trx: Db, user: AuthUser, id: number, change: QuoteChange, seenRevision: number, now: Date) {
-  const q = await trx.selectFrom('quotes').selectAll().where('id', '=', id).executeTakeFirst();
+  const q = (await quoteById(trx, id)).rows[0];
   const conversation = q ? await conversationById(trx, q.conversation_id) : undefined;
   const actor = conversation ? quoteActorIn(user, conversation) : null;
   if (!q || !actor) return notFound('报价不存在或无权查看');
