@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { AuthUser } from '../account/sessions.js';
+import { compiledOnce } from '../db/compiled_query.js';
 import type { Db } from '../db/database.js';
 import type { ConversationsTable } from '../db/tables/messaging.js';
 import { notFound } from '../errors.js';
@@ -34,8 +35,10 @@ export function otherSideIds(conversation: Conversation, side: Side): number[] {
 export const senderSide = (conversation: Conversation, senderId: number): Side =>
   senderId === conversation.customer_id ? 'customer' : 'provider';
 
+const byId = compiledOnce((db, id: number) => db.selectFrom('conversations').selectAll().where('id', '=', id));
+
 export async function conversationById(db: Db, id: number): Promise<Conversation | undefined> {
-  return db.selectFrom('conversations').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await byId(db, id)).rows[0];
 }
 
 /** The conversation when the user takes part in it; anyone else learns nothing about it (404). */
