@@ -35,11 +35,14 @@ function holdsNonFiniteNumber(value: unknown): boolean {
 function refuseNonFiniteNumbers(app: FastifyInstance): void {
   // The body before validation too: coercion would turn an Infinity into the text "Infinity" where a text
   // (or a list of texts) is expected.
-  app.addHook('preValidation', async (request) => {
-    if (holdsNonFiniteNumber(request.body)) throw new HttpError(400, NUMBER_OUT_OF_RANGE);
+  // Callback hooks: they find nothing on almost every request, and an async hook would cost each a promise.
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (holdsNonFiniteNumber(request.body)) done(new HttpError(400, NUMBER_OUT_OF_RANGE));
+    else done();
   });
-  app.addHook('preHandler', async (request) => {
-    if ([request.params, request.query, request.body].some(holdsNonFiniteNumber)) throw new HttpError(400, NUMBER_OUT_OF_RANGE);
+  app.addHook('preHandler', (request, _reply, done) => {
+    if ([request.params, request.query, request.body].some(holdsNonFiniteNumber)) done(new HttpError(400, NUMBER_OUT_OF_RANGE));
+    else done();
   });
 }
 

@@ -15,9 +15,10 @@ const holdsControlCharacter = (value: unknown): boolean =>
  * before the sign-in guard, so a signed-in route refuses such a query the same way as a public one.
  */
 export function refuseControlCharactersInQueries(scope: FastifyInstance): void {
-  scope.addHook('onRequest', async (request) => {
-    if (!request.routeOptions.url?.startsWith('/api/')) return;
-    const query = request.query as Record<string, unknown> | undefined;
-    if (query && Object.values(query).some(holdsControlCharacter)) throw new HttpError(400, INVALID_QUERY_TEXT);
+  // A callback hook: most requests pass straight through, and an async one would cost each a promise.
+  scope.addHook('onRequest', (request, _reply, done) => {
+    const query = request.routeOptions.url?.startsWith('/api/') ? (request.query as Record<string, unknown> | undefined) : undefined;
+    if (query && Object.values(query).some(holdsControlCharacter)) done(new HttpError(400, INVALID_QUERY_TEXT));
+    else done();
   });
 }

@@ -54,12 +54,10 @@ export async function registerSecurityHeaders(app: App) {
     // Only a connection that is itself https may ask the browser to insist on https (below).
     strictTransportSecurity: false,
   });
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('content-security-policy', policy);
-    done();
-  });
-  app.addHook('onSend', async (request, reply) => {
     if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    done();
   });
 }
 

@@ -72,11 +72,11 @@ export function currentUser(request: FastifyRequest): AuthUser {
  * The check runs on request, so a refused request's body is never read.
  */
 export function installGuard(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request) => {
+  // A callback hook, so that public routes and pages pass without a promise of their own.
+  app.addHook('onRequest', (request, _reply, done) => {
     const url = request.routeOptions.url;
-    if (url === undefined || !url.startsWith('/api/')) return;
     const { config } = request.routeOptions;
-    if (config.public === true) return;
-    await requireUser(request, { pending: config.pending === true });
+    if (url === undefined || !url.startsWith('/api/') || config.public === true) return done();
+    requireUser(request, { pending: config.pending === true }).then(() => done(), done);
   });
 }

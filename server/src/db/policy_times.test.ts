@@ -43,14 +43,17 @@ const SENT: [string, string][] = [
 it('rewrites the policy times of an older database into the form the lists send, keeping search working', async () => {
   const file = await databaseBeforeChinaTimes();
   const before = new BetterSqlite3(file, { readonly: true });
-  const triggers = before.prepare(`select name, sql from sqlite_master where type = 'trigger' order by name`).all();
+  // The later migration that counts messages for unread counts redefines the message triggers.
+  const triggersQuery = `select name, sql from sqlite_master where type = 'trigger' and tbl_name not in ('messages', 'conversation_reads') order by name`;
+  const triggers = before.prepare(triggersQuery).all();
   before.close();
 
   app = await buildApp(defaultConfig({ dbPath: file }));
   const { sqlite } = app.ctx;
   const stored = sqlite.prepare('select published_at, created_at from policies order by sort_key').raw().all();
   expect(stored).toEqual(SENT);
-  expect(sqlite.prepare(`select name, sql from sqlite_master where type = 'trigger' order by name`).all()).toEqual(triggers);
+  expect(triggers.length).toBeGreaterThan(0);
+  expect(sqlite.prepare(triggersQuery).all()).toEqual(triggers);
 
   // The search indexes still follow the table: a retitled policy is found under its new title only.
   sqlite.prepare(`update policies set title = '新标题政策' where sort_key = 1000`).run();

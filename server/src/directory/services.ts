@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { parseRegions } from './institutions.js';
-import { NATIONWIDE, regionName, rowidsMatching, selectMatching, textMatch } from './search.js';
+import { compiledOnce } from '../db/compiled_query.js';
+import { NATIONWIDE, regionName, rowidsMatching, selectMatching, textMatch, type TextMatch } from './search.js';
 
 export interface ServiceFilter {
   limit: number;
@@ -19,17 +20,30 @@ export interface ServiceFilter {
 const DISABLED_PROVIDERS = sql`select user_id from institutions indexed by institutions_disabled where disabled <> 0
   union all select id from users indexed by users_disabled where disabled <> 0`;
 
-/**
- * The public service list: published, approved services of institutions that are not disabled and whose
- * owner account is enabled, grouped by institution. A city keeps institutions located in it, serving it or
- * serving the whole country; a search text matches the service (title, description, category) or its
- * institution (name, introduction).
- */
-export async function listServices(db: Db, filter: ServiceFilter) {
-  const region = regionName(filter.region);
-  const category = filter.category?.trim() || undefined;
-  const provider = filter.provider?.trim() || undefined;
-  const match = textMatch(filter.q);
+/** The bound values of a service list query; its shape (which filters apply) is chosen by `ServiceShape`. */
+interface ServiceArgs {
+  region: string | undefined;
+  category: string | undefined;
+  provider: string | undefined;
+  afterId: number | undefined;
+  matchQuery: string | undefined;
+  limit: number;
+  offset: number;
+  /** offset + limit: how many institutions of a region can hold the page's services. */
+  count: number;
+}
+
+interface ServiceShape {
+  match: TextMatch['index'] | undefined;
+  region: boolean;
+  category: boolean;
+  provider: boolean;
+  after: boolean;
+}
+
+/** The query of one shape, with its values as stand-ins: built and compiled once per shape, not per request. */
+function serviceListQuery(db: Db, shape: ServiceShape, v: ServiceArgs) {
+  const match = shape.match === undefined ? undefined : { index: shape.match, query: v.matchQuery as string };
   // The page's ids first, then its rows: with a search, the matches are sorted as bare ids rather than
   // as whole records. Without one, SQLite reads the partial index of public services in the list's order
   // and stops at the page's end.
@@ -39,11 +53,11 @@ export async function listServices(db: Db, filter: ServiceFilter) {
     // Written as literals so that SQLite can use the partial indexes of public services.
     .where(sql<boolean>`s.status = 'published' and s.review_status = 'approved'`)
     .where(sql<boolean>`s.provider_id not in (${DISABLED_PROVIDERS})`);
-  const after = filter.after_id === undefined ? undefined : sql`(select provider_id, id from services where id = ${filter.after_id})`;
+  const after = shape.after ? sql`(select provider_id, id from services where id = ${v.afterId})` : undefined;
   if (after !== undefined) page = page.where(sql<boolean>`(s.provider_id, s.id) > ${after}`);
-  if (category !== undefined) page = page.where('s.category', '=', category);
-  if (provider !== undefined) {
-    page = page.where('s.provider_id', '=', (eb) => eb.selectFrom('users').select('id').where('username', '=', provider));
+  if (shape.category) page = page.where('s.category', '=', v.category as string);
+  if (shape.provider) {
+    page = page.where('s.provider_id', '=', (eb) => eb.selectFrom('users').select('id').where('username', '=', v.provider as string));
   }
   if (match !== undefined) {
     // One list of matching ids, the services' own matches united with the public services of matching
@@ -51,24 +65,23 @@ export async function listServices(db: Db, filter: ServiceFilter) {
     const ofInstitutions = sql<number>`select p.id from services p where p.status = 'published' and p.review_status = 'approved'
       and p.provider_id in ${rowidsMatching('institution', match)}`;
     page = page.where('s.id', 'in', sql<number>`(${selectMatching('service', match)} union ${ofInstitutions})`);
-    if (region !== undefined) {
-      page = page.where(sql<boolean>`exists (select 1 from institution_regions r where r.user_id = s.provider_id and r.region in (${region}, ${NATIONWIDE}))`);
+    if (shape.region) {
+      page = page.where(sql<boolean>`exists (select 1 from institution_regions r where r.user_id = s.provider_id and r.region in (${v.region}, ${NATIONWIDE}))`);
     }
-  } else if (region !== undefined) {
+  } else if (shape.region) {
     // The page's services come from the first (offset + limit) institutions of the region that have a
     // service to list, so only those are read from the region index, however many the region has.
     const listed = sql<boolean>`exists (select 1 from services e where e.provider_id = r.user_id
       and e.status = 'published' and e.review_status = 'approved'
-      ${category === undefined ? sql`` : sql`and e.category = ${category}`}
+      ${shape.category ? sql`and e.category = ${v.category}` : sql``}
       ${after === undefined ? sql`` : sql`and (e.provider_id, e.id) > ${after}`})`;
-    const count = filter.offset + filter.limit;
-    const firstOf = (name: string) => sql`select * from (select r.user_id from institution_regions r where r.region = ${name}
-      ${after === undefined ? sql`` : sql`and r.user_id >= (select provider_id from services where id = ${filter.after_id})`}
-      and r.user_id not in (${DISABLED_PROVIDERS}) and ${listed} order by r.user_id limit ${count})`;
-    page = page.where('s.provider_id', 'in', sql<number>`(select user_id from (${firstOf(region)} union ${firstOf(NATIONWIDE)}) order by user_id limit ${count})`);
+    const firstOf = (name: unknown) => sql`select * from (select r.user_id from institution_regions r where r.region = ${name}
+      ${after === undefined ? sql`` : sql`and r.user_id >= (select provider_id from services where id = ${v.afterId})`}
+      and r.user_id not in (${DISABLED_PROVIDERS}) and ${listed} order by r.user_id limit ${v.count})`;
+    page = page.where('s.provider_id', 'in', sql<number>`(select user_id from (${firstOf(v.region)} union ${firstOf(NATIONWIDE)}) order by user_id limit ${v.count})`);
   }
-  const rows = await db
-    .selectFrom(page.orderBy('s.provider_id').orderBy('s.id').limit(filter.limit).offset(filter.offset).as('p'))
+  return db
+    .selectFrom(page.orderBy('s.provider_id').orderBy('s.id').limit(v.limit).offset(v.offset).as('p'))
     .innerJoin('services as s', 's.id', 'p.id')
     .innerJoin('institutions as i', 'i.user_id', 's.provider_id')
     .innerJoin('users as u', 'u.id', 's.provider_id')
@@ -87,8 +100,38 @@ export async function listServices(db: Db, filter: ServiceFilter) {
       'i.is_demo as provider_is_demo',
     ])
     .orderBy('s.provider_id')
-    .orderBy('s.id')
-    .execute();
+    .orderBy('s.id');
+}
+
+type CompiledServiceList = ReturnType<typeof compileShape>;
+
+const compileShape = (shape: ServiceShape) =>
+  compiledOnce((db, region: string | undefined, category: string | undefined, provider: string | undefined, afterId: number | undefined, matchQuery: string | undefined, limit: number, offset: number, count: number) =>
+    serviceListQuery(db, shape, { region, category, provider, afterId, matchQuery, limit, offset, count }),
+  );
+
+/** At most 3 x 2^4 shapes. */
+const compiledShapes = new Map<string, CompiledServiceList>();
+
+/**
+ * The public service list: published, approved services of institutions that are not disabled and whose
+ * owner account is enabled, grouped by institution. A city keeps institutions located in it, serving it or
+ * serving the whole country; a search text matches the service (title, description, category) or its
+ * institution (name, introduction).
+ */
+export async function listServices(db: Db, filter: ServiceFilter) {
+  const region = regionName(filter.region);
+  const category = filter.category?.trim() || undefined;
+  const provider = filter.provider?.trim() || undefined;
+  const match = textMatch(filter.q);
+  const shape: ServiceShape = { match: match?.index, region: region !== undefined, category: category !== undefined, provider: provider !== undefined, after: filter.after_id !== undefined };
+  const shapeKey = `${shape.match ?? ''}/${+shape.region}${+shape.category}${+shape.provider}${+shape.after}`;
+  let run = compiledShapes.get(shapeKey);
+  if (run === undefined) {
+    run = compileShape(shape);
+    compiledShapes.set(shapeKey, run);
+  }
+  const { rows } = await run(db, region, category, provider, filter.after_id, match?.query, filter.limit, filter.offset, filter.offset + filter.limit);
   return rows.map((row) => ({
     id: row.id,
     title: row.title,

@@ -1,4 +1,4 @@
-import { sql, type Expression, type ExpressionBuilder, type RawBuilder } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder } from 'kysely';
 import { compiledOnce } from '../db/compiled_query.js';
 import type { AuthUser } from '../account/sessions.js';
 import type { Db } from '../db/database.js';
@@ -50,10 +50,6 @@ async function conversationRecords(db: Db, user: AuthUser, onlyId?: number): Pro
     .leftJoin('institutions as i', 'i.user_id', 'c.provider_id')
     .select((eb) => {
       const notHidden = sql<boolean>`not exists (select 1 from hidden_messages h where h.message_id = m.id and h.user_id = ${user.id})`;
-      const lastRead = eb.fn.coalesce(
-        eb.selectFrom('conversation_reads as r').select('r.last_read_message_id').whereRef('r.conversation_id', '=', 'c.id').where('r.user_id', '=', user.id),
-        sql.lit(0),
-      );
       return [
         'c.id',
         'c.customer_id',
@@ -74,7 +70,7 @@ async function conversationRecords(db: Db, user: AuthUser, onlyId?: number): Pro
           .orderBy('m.id', 'desc')
           .limit(1)
           .as('last_message'),
-        sql<number>`(${unreadAfterMark(sql.ref('c.id'), user.id, lastRead, asCustomer ? sql`!=` : sql`=`, sql.ref('c.customer_id'))})`.as('unread_count'),
+        unreadAfterMark(sql.ref('c.id'), user.id, asCustomer, sql.ref('c.customer_id'), sql.ref(asCustomer ? 'c.provider_messages' : 'c.customer_messages')).as('unread_count'),
       ];
     })
     .where(visibleTo(user));
@@ -119,25 +115,28 @@ export async function unreadCount(db: Db, conversation: Conversation, userId: nu
   return Number(result.rows[0]?.n ?? 0);
 }
 
-const unreadOf = (op: RawBuilder<unknown>) =>
+const unreadOf = (readerIsCustomer: boolean) =>
   compiledOnce((db, conversationId: number, userId: number, customerId: number) => {
-    const lastRead = sql<number>`coalesce((select last_read_message_id from conversation_reads where conversation_id = ${conversationId} and user_id = ${userId}), 0)`;
-    const query = sql<{ n: number }>`select ${unreadAfterMark(sql.val(conversationId), userId, lastRead, op, sql.val(customerId))} as n`;
+    const id = sql.val(conversationId);
+    const otherSide = sql`(select ${sql.ref(readerIsCustomer ? 'provider_messages' : 'customer_messages')} from conversations where id = ${id})`;
+    const query = sql<{ n: number }>`select ${unreadAfterMark(id, userId, readerIsCustomer, sql.val(customerId), otherSide)} as n`;
     return { compile: () => query.compile(db) };
   });
 // A customer's unread messages are the institution side's, and the other way round.
-const unreadOfCustomer = unreadOf(sql`!=`);
-const unreadOfProvider = unreadOf(sql`=`);
+const unreadOfCustomer = unreadOf(true);
+const unreadOfProvider = unreadOf(false);
 
 /**
- * The other side's messages after the reader's mark, counted in the index of the conversation's messages
- * (which holds the sender), less the few of them the reader hid.
+ * The other side's messages after the reader's mark, less the few of them the reader hid: the side's
+ * message count less what the mark has passed over (both kept by triggers), so no message is counted here.
  */
-function unreadAfterMark(conversationId: Expression<unknown>, userId: number, lastRead: Expression<unknown>, op: Expression<unknown>, customerId: Expression<unknown>) {
-  return sql<number>`(select count(*) from messages m indexed by messages_conversation_sender
-      where m.conversation_id = ${conversationId} and m.id > ${lastRead} and m.sender_id ${op} ${customerId})
+function unreadAfterMark(conversationId: Expression<unknown>, userId: number, readerIsCustomer: boolean, customerId: Expression<unknown>, otherSideMessages: Expression<unknown>) {
+  const mark = (column: 'read_count' | 'last_read_message_id') =>
+    sql`coalesce((select ${sql.ref(column)} from conversation_reads where conversation_id = ${conversationId} and user_id = ${userId}), 0)`;
+  const op = readerIsCustomer ? sql`!=` : sql`=`;
+  return sql<number>`(${otherSideMessages} - ${mark('read_count')}
     - (select count(*) from hidden_messages h cross join messages hm on hm.id = h.message_id
-      where h.user_id = ${userId} and hm.conversation_id = ${conversationId} and hm.id > ${lastRead} and hm.sender_id ${op} ${customerId})`;
+      where h.user_id = ${userId} and hm.conversation_id = ${conversationId} and hm.id > ${mark('last_read_message_id')} and hm.sender_id ${op} ${customerId}))`;
 }
 
 async function findConversation(db: Db, customerId: number, ownerId: number): Promise<Conversation | undefined> {

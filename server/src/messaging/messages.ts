@@ -86,21 +86,25 @@ export interface PageOptions {
   limit?: number;
 }
 
-/** A page of the conversation's messages as this user sees them (hidden ones left out), oldest first. */
-export async function messagesPage(db: Db, userId: number, conversationId: number, opts: PageOptions = {}): Promise<MessageRecord[]> {
-  const limit = Math.min(Math.max(opts.limit ?? MESSAGE_PAGE_MAX, 1), MESSAGE_PAGE_MAX);
-  let query = messageQuery(db)
+/** The conversation's messages this user has not hidden. */
+const visibleMessages = (db: Db, userId: number, conversationId: number) =>
+  messageQuery(db)
     .where('m.conversation_id', '=', conversationId)
     .where((eb) =>
       eb.not(eb.exists(eb.selectFrom('hidden_messages as h').select('h.message_id').whereRef('h.message_id', '=', 'm.id').where('h.user_id', '=', userId))),
-    )
-    .limit(limit);
-  if (opts.after !== undefined && opts.after > 0) {
-    const rows = await query.where('m.id', '>', opts.after).orderBy('m.id', 'asc').execute();
-    return rows.map(toRecord);
-  }
-  query = query.orderBy('m.id', 'desc');
-  return (await query.execute()).reverse().map(toRecord);
+    );
+const newestPage = compiledOnce((db, userId: number, conversationId: number, limit: number) =>
+  visibleMessages(db, userId, conversationId).orderBy('m.id', 'desc').limit(limit),
+);
+const pageAfter = compiledOnce((db, userId: number, conversationId: number, after: number, limit: number) =>
+  visibleMessages(db, userId, conversationId).where('m.id', '>', after).orderBy('m.id', 'asc').limit(limit),
+);
+
+/** A page of the conversation's messages as this user sees them (hidden ones left out), oldest first. */
+export async function messagesPage(db: Db, userId: number, conversationId: number, opts: PageOptions = {}): Promise<MessageRecord[]> {
+  const limit = Math.min(Math.max(opts.limit ?? MESSAGE_PAGE_MAX, 1), MESSAGE_PAGE_MAX);
+  if (opts.after !== undefined && opts.after > 0) return (await pageAfter(db, userId, conversationId, opts.after, limit)).rows.map(toRecord);
+  return (await newestPage(db, userId, conversationId, limit)).rows.reverse().map(toRecord);
 }
 
 /**

@@ -4,7 +4,8 @@ import type { Selectable } from 'kysely';
 import type { AuthUser } from '../account/sessions.js';
 import { compiledOnce } from '../db/compiled_query.js';
 import type { Db } from '../db/database.js';
-import type { QuotesTable } from '../db/tables/trade.js';
+import type { QuoteEventsTable, QuotesTable } from '../db/tables/trade.js';
+import { compiledOnce } from '../db/compiled_query.js';
 import { fail, HttpError, notFound } from '../errors.js';
 import { conversationById, sideOf, type Conversation } from '../messaging/participants.js';
 import { formatYuan, parseYuan } from './money.js';
@@ -83,6 +84,10 @@ type QuoteListRow = QuoteRow & { customer_name: string; owner_name: string; inst
 async function toRecords(db: Db, rows: QuoteListRow[], now: Date): Promise<QuoteRecord[]> {
   const ids = rows.map((r) => r.id);
   const events = ids.length === 0 ? [] : await db.selectFrom('quote_events').selectAll().where('quote_id', 'in', ids).orderBy('id').execute();
+  return recordsWithEvents(rows, events, now);
+}
+
+function recordsWithEvents(rows: QuoteListRow[], events: Selectable<QuoteEventsTable>[], now: Date): QuoteRecord[] {
   const byQuote = new Map<number, QuoteEventRecord[]>();
   for (const e of events) {
     const list = byQuote.get(e.quote_id) ?? [];
@@ -123,27 +128,58 @@ export async function quoteRecord(db: Db, id: number, now: Date): Promise<QuoteR
   return record as QuoteRecord;
 }
 
+/** Whose quotes a list holds: one conversation's, a customer's, an institution owner's, a staff member's. */
+type QuoteScope = 'conversation' | 'customer' | 'owner' | 'staff';
+
+/** The quotes of a scope; `id` is the conversation or the user, `ownerId` a staff member's institution. */
+function quotesOf(db: Db, scope: QuoteScope, id: number, ownerId: number) {
+  const base = db.selectFrom('quotes as q');
+  if (scope === 'conversation') return base.where('q.conversation_id', '=', id);
+  if (scope === 'customer') return base.where('q.customer_id', '=', id);
+  if (scope === 'owner') return base.where('q.provider_id', '=', id);
+  return base.where('q.conversation_id', 'in', (eb) => eb.selectFrom('conversations').select('id').where('assigned_staff_id', '=', id).where('provider_id', '=', ownerId));
+}
+
+/** The count, the page and the page's events of each scope, each built and compiled once. */
+const quoteListQueries = (scope: QuoteScope) => {
+  const page = (db: Db, id: number, ownerId: number, limit: number, offset: number) =>
+    quotesOf(db, scope, id, ownerId).select('q.id').orderBy('q.id', 'desc').limit(limit).offset(offset);
+  return {
+    count: compiledOnce((db, id: number, ownerId: number) => quotesOf(db, scope, id, ownerId).select((eb) => eb.fn.countAll<number>().as('n'))),
+    rows: compiledOnce((db, id: number, ownerId: number, limit: number, offset: number) =>
+      quoteRecordsQuery(db).where('q.id', 'in', page(db, id, ownerId, limit, offset)).orderBy('q.id', 'desc'),
+    ),
+    events: compiledOnce((db, id: number, ownerId: number, limit: number, offset: number) =>
+      db.selectFrom('quote_events').selectAll().where('quote_id', 'in', page(db, id, ownerId, limit, offset)).orderBy('id'),
+    ),
+  };
+};
+const QUOTE_LISTS = {
+  conversation: quoteListQueries('conversation'),
+  customer: quoteListQueries('customer'),
+  owner: quoteListQueries('owner'),
+  staff: quoteListQueries('staff'),
+};
+
 /** The quotes of the conversations the user takes part in (one conversation when asked), newest first. */
 export async function listQuotes(db: Db, user: AuthUser, query: QuotesQuery, now: Date): Promise<{ items: QuoteRecord[]; total: number }> {
   if (query.conversation_id !== undefined) {
     const conversation = await conversationById(db, query.conversation_id);
     if (!conversation || !quoteActorIn(user, conversation)) return notFound('会话不存在或无权查看');
   }
-  let base = db.selectFrom('quotes as q');
-  if (query.conversation_id !== undefined) base = base.where('q.conversation_id', '=', query.conversation_id);
-  else if (user.role === 'customer') base = base.where('q.customer_id', '=', user.id);
-  else if (isInstitutionOwner(user)) base = base.where('q.provider_id', '=', user.id);
-  else if (user.role === 'provider' && user.institution_owner_id !== null) {
-    const ownerId = user.institution_owner_id;
-    base = base.where('q.conversation_id', 'in', (eb) =>
-      eb.selectFrom('conversations').select('id').where('assigned_staff_id', '=', user.id).where('provider_id', '=', ownerId),
-    );
-  } else return { items: [], total: 0 };
-
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const ids = (await base.select('q.id').orderBy('q.id', 'desc').limit(query.limit).offset(query.offset).execute()).map((r) => r.id);
-  const rows = ids.length === 0 ? [] : await quoteRecordsQuery(db).where('q.id', 'in', ids).orderBy('q.id', 'desc').execute();
-  return { items: await toRecords(db, rows, now), total: Number(n) };
+  let scope: QuoteScope;
+  let id = user.id;
+  if (query.conversation_id !== undefined) [scope, id] = ['conversation', query.conversation_id];
+  else if (user.role === 'customer') scope = 'customer';
+  else if (isInstitutionOwner(user)) scope = 'owner';
+  else if (user.role === 'provider' && user.institution_owner_id !== null) scope = 'staff';
+  else return { items: [], total: 0 };
+  const ownerId = user.institution_owner_id ?? 0;
+  const queries = QUOTE_LISTS[scope];
+  const total = Number((await queries.count(db, id, ownerId)).rows[0]?.n ?? 0);
+  const { rows } = await queries.rows(db, id, ownerId, query.limit, query.offset);
+  const events = rows.length === 0 ? [] : (await queries.events(db, id, ownerId, query.limit, query.offset)).rows;
+  return { items: recordsWithEvents(rows, events, now), total };
 }
 
 /** An institution owner's quote for one of its approved, published services, in its conversation with the customer. */

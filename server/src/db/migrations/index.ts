@@ -4,6 +4,7 @@ import { coreMigrations } from './core.js';
 import { directoryMigrations } from './directory.js';
 import { listIndexMigrations } from './list_indexes.js';
 import { policyTimeMigrations } from './policy_times.js';
+import { unreadCounterMigrations } from './unread_counters.js';
 import { messagingMigrations } from './messaging.js';
 import { providerMigrations } from './provider.js';
 import { registrationMigrations } from './registration.js';
@@ -36,6 +37,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '015_privacy_requests_releases': accountCentreMigrations.privacy_requests_releases,
   '016_list_indexes': listIndexMigrations.list_indexes,
   '017_policy_china_times': policyTimeMigrations.policy_china_times,
+  '018_unread_counters': unreadCounterMigrations.unread_counters,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -15,6 +15,9 @@ export interface ConversationsTable {
   assigned_staff_id: number | null;
   created_at: Generated<string>;
   last_message_at: string | null;
+  /** Messages the customer sent, and the institution side sent; kept by triggers. */
+  customer_messages: Generated<number>;
+  provider_messages: Generated<number>;
 }
 
 export interface MessagesTable {
@@ -36,6 +39,8 @@ export interface ConversationReadsTable {
   conversation_id: number;
   user_id: number;
   last_read_message_id: number;
+  /** The other side's messages up to the mark; kept by triggers. */
+  read_count: Generated<number>;
 }
 
 /** Messages a user has removed from their own view; the other party still sees them. */
