@@ -30,8 +30,13 @@ export class AdmissionGate {
     return this.#rate > 0 ? this.#inFlight / this.#rate : Infinity;
   }
 
+  /** So few requests are in progress that the load cannot be theirs. */
+  fewInFlight(): boolean {
+    return this.#inFlight < this.alwaysAdmitted;
+  }
+
   admits(): boolean {
-    return this.#inFlight < this.alwaysAdmitted || this.expectedWaitMs() <= this.maxWaitMs;
+    return this.fewInFlight() || this.expectedWaitMs() <= this.maxWaitMs;
   }
 
   /** A request starts being worked on. */

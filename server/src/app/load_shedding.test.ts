@@ -86,3 +86,32 @@ it('refuses new API requests while the ones in progress would keep them waiting 
   await vi.waitFor(async () => expect((await bare.inject({ url: '/api/x' })).statusCode).toBe(200));
   await bare.close();
 });
+
+it('does not refuse the few requests of a loop kept busy by other work, and refuses once requests pile up', async () => {
+  const bare = Fastify();
+  await registerLoadShedding(bare as unknown as App, { ...LOAD_SHEDDING_OFF, maxEventLoopDelayMs: 5, sampleIntervalMs: 10 }, () => 0);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  bare.get('/api/held', async () => {
+    await held;
+    return { ok: true };
+  });
+  bare.get('/api/x', async () => ({ ok: true }));
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+  // Blocks the loop well past the bound between samples, as start-up work or a starved machine would.
+  const blocker = setInterval(() => {
+    const until = performance.now() + 40;
+    while (performance.now() < until);
+  }, 15);
+  try {
+    await vi.waitFor(() => expect(bare.isUnderPressure()).toBe(true));
+    expect((await bare.inject({ url: '/api/x' })).statusCode).toBe(200);
+    const inProgress = Array.from({ length: 4 }, () => bare.inject({ url: '/api/held' }));
+    await vi.waitFor(async () => expect((await bare.inject({ url: '/api/x' })).statusCode).toBe(503));
+    release();
+    expect((await Promise.all(inProgress)).map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
+  } finally {
+    clearInterval(blocker);
+    await bare.close();
+  }
+});

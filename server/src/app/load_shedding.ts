@@ -25,9 +25,10 @@ type GatedRequest = FastifyRequest & { [ENTERED]?: boolean };
  * longer than the expected-wait bound behind the ones in progress. A request counts from its handler's start (after its body is read: a slow upload costs the server nothing) to its
  * answer's start, or until its client goes away.
  */
-function registerAdmissionGate(app: App, bounds: LoadShedding) {
+function registerAdmissionGate(app: App, bounds: LoadShedding): AdmissionGate {
   const { maxExpectedWaitMs, shedAboveUtilizationPercent, sampleIntervalMs, retryAfterSeconds } = bounds;
-  const gate = maxExpectedWaitMs > 0 ? new AdmissionGate(maxExpectedWaitMs) : undefined;
+  // Always counts the requests in progress; it refuses by expected wait only when that bound is set.
+  const gate = new AdmissionGate(maxExpectedWaitMs > 0 ? maxExpectedWaitMs : Infinity);
   const shedder = shedAboveUtilizationPercent > 0 ? new UtilisationShedder(shedAboveUtilizationPercent / 100) : undefined;
   // Utilisation counts from when the server listens: opening and filling the database keep the loop busy
   // before, and say nothing about the load.
@@ -36,7 +37,7 @@ function registerAdmissionGate(app: App, bounds: LoadShedding) {
     loop = performance.eventLoopUtilization();
   });
   const timer = setInterval(() => {
-    gate?.sample();
+    gate.sample();
     if (!loop) return;
     const now = performance.eventLoopUtilization();
     shedder?.sample(performance.eventLoopUtilization(now, loop).utilization);
@@ -47,13 +48,12 @@ function registerAdmissionGate(app: App, bounds: LoadShedding) {
   const leave = (request: GatedRequest) => {
     if (!request[ENTERED]) return;
     request[ENTERED] = false;
-    gate?.leave();
+    gate.leave();
   };
   app.addHook('onRequest', async (request, reply) => {
     if (!isApi(request.url) && !isRealtime(request.url)) return;
-    if ((gate && !gate.admits()) || (shedder && !shedder.admits())) return refuse(reply, retryAfterSeconds);
+    if (!gate.admits() || (shedder && !gate.fewInFlight() && !shedder.admits())) return refuse(reply, retryAfterSeconds);
   });
-  if (!gate) return;
   app.addHook('preHandler', async (request: GatedRequest, reply) => {
     if (!isApi(request.url) || request[ENTERED] !== undefined) return;
     request[ENTERED] = true;
@@ -61,6 +61,7 @@ function registerAdmissionGate(app: App, bounds: LoadShedding) {
     reply.raw.once('close', () => leave(request));
   });
   app.addHook('onSend', async (request: GatedRequest) => leave(request));
+  return gate;
 }
 
 /**
@@ -71,8 +72,10 @@ function registerAdmissionGate(app: App, bounds: LoadShedding) {
  */
 export async function registerLoadShedding(app: App, bounds: LoadShedding, queueWaitMs: () => number): Promise<void> {
   const { maxExpectedWaitMs, shedAboveUtilizationPercent, maxEventLoopDelayMs, maxEventLoopUtilizationPercent, maxQueueWaitMs, maxHeapUsedBytes, maxRssBytes } = bounds;
-  if (maxExpectedWaitMs > 0 || shedAboveUtilizationPercent > 0) registerAdmissionGate(app, bounds);
-  if ([maxEventLoopDelayMs, maxEventLoopUtilizationPercent, maxQueueWaitMs, maxHeapUsedBytes, maxRssBytes].every((b) => b <= 0)) return;
+  const processBounds = [maxEventLoopDelayMs, maxEventLoopUtilizationPercent, maxQueueWaitMs, maxHeapUsedBytes, maxRssBytes];
+  if ([maxExpectedWaitMs, shedAboveUtilizationPercent, ...processBounds].every((b) => b <= 0)) return;
+  const gate = registerAdmissionGate(app, bounds);
+  if (processBounds.every((b) => b <= 0)) return;
   // Opening the database and filling a new one block the loop before the server listens; the samples
   // taken over that time say nothing about the load.
   let listeningSince = Infinity;
@@ -94,7 +97,9 @@ export async function registerLoadShedding(app: App, bounds: LoadShedding, queue
       // missing one of them would not start.
       if (!isApi(request.url) && !isRealtime(request.url)) return;
       const loopBound = type === underPressure.TYPE_EVENT_LOOP_DELAY || type === underPressure.TYPE_EVENT_LOOP_UTILIZATION;
-      if (loopBound && startingUp()) return;
+      // A busy loop with next to no requests in progress is busy with something else (start-up, a machine
+      // shared with other work): refusing the few requests there are would not make it any less busy.
+      if (loopBound && (startingUp() || gate.fewInFlight())) return;
       void refuse(reply, bounds.retryAfterSeconds);
     },
   });

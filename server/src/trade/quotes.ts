@@ -5,7 +5,6 @@ import type { AuthUser } from '../account/sessions.js';
 import { compiledOnce } from '../db/compiled_query.js';
 import type { Db } from '../db/database.js';
 import type { QuoteEventsTable, QuotesTable } from '../db/tables/trade.js';
-import { compiledOnce } from '../db/compiled_query.js';
 import { fail, HttpError, notFound } from '../errors.js';
 import { conversationById, sideOf, type Conversation } from '../messaging/participants.js';
 import { formatYuan, parseYuan } from './money.js';
