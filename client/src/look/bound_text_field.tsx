@@ -1,9 +1,10 @@
-import { TextField } from '@mui/material';
+import type { ReactNode } from 'react';
+import { InputAdornment, TextField } from '@mui/material';
 import type { TextController } from '../shell/text_controller';
 import { useControllerText } from '../shell/view_support';
 
 /** The browser's typing aids, off for what must be kept exactly as typed (login names). */
-const verbatimInput = { autoComplete: 'off', autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } as const;
+const verbatimInput = { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } as const;
 
 /** A text field bound to a controller; typing beyond `limit` characters is cut off. */
 export function BoundTextField({
@@ -14,6 +15,10 @@ export function BoundTextField({
   placeholder,
   autoFocus,
   verbatim = false,
+  icon,
+  type,
+  inputMode,
+  autoComplete = verbatim ? 'off' : undefined,
 }: {
   label: string;
   field: TextController;
@@ -23,6 +28,11 @@ export function BoundTextField({
   placeholder?: string;
   autoFocus?: boolean;
   verbatim?: boolean;
+  /** Shown in front of the text. */
+  icon?: ReactNode;
+  type?: string;
+  inputMode?: 'email' | 'tel';
+  autoComplete?: string;
 }) {
   const text = useControllerText(field);
   return (
@@ -31,10 +41,14 @@ export function BoundTextField({
       value={text}
       placeholder={placeholder}
       autoFocus={autoFocus}
+      type={type}
       multiline={rows !== undefined}
       maxRows={rows}
       onChange={(event) => (field.text = limit === undefined ? event.target.value : event.target.value.slice(0, limit))}
-      slotProps={{ htmlInput: { maxLength: limit, ...(verbatim ? verbatimInput : {}) } }}
+      slotProps={{
+        htmlInput: { maxLength: limit, inputMode, autoComplete, ...(verbatim ? verbatimInput : {}) },
+        input: icon ? { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } : undefined,
+      }}
     />
   );
 }

@@ -24,6 +24,7 @@ import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { PasswordVisibilityButton } from './password_visibility';
+import { BoundTextField } from '../look/bound_text_field';
 import type { Close } from '../shell/ui_services';
 import type { TextController } from '../shell/text_controller';
 import { useControllerText } from '../shell/view_support';
@@ -93,18 +94,18 @@ export function AccountAccessDialog({ form, textScale, agreement, close }: Accou
               ))}
             </TextField>
           )}
-          <FormField
+          <BoundTextField verbatim
             label="登录账号"
             field={form.account}
             placeholder="3–64位字母、数字或 _ . -"
             icon={<PersonOutlineIcon />}
-            maxLength={accountNameMaxLength}
+            limit={accountNameMaxLength}
             autoComplete="username"
           />
           {registering && (
-            <FormField label={provider ? '联系人姓名' : '你的称呼'} field={form.name} maxLength={displayNameMaxLength} autoComplete="name" />
+            <BoundTextField verbatim label={provider ? '联系人姓名' : '你的称呼'} field={form.name} limit={displayNameMaxLength} autoComplete="name" />
           )}
-          <FormField
+          <BoundTextField verbatim
             label={email ? '邮箱地址' : '手机号'}
             field={form.identity}
             icon={email ? <MailOutlineIcon /> : <PhoneAndroidIcon />}
@@ -230,41 +231,6 @@ function CodeRow({ form, large }: { form: AccountAccessForm; large: boolean }) {
         {button}
       </Box>
     </Box>
-  );
-}
-
-function FormField({
-  label,
-  field,
-  placeholder,
-  icon,
-  maxLength,
-  type,
-  inputMode,
-  autoComplete,
-}: {
-  label: string;
-  field: TextController;
-  placeholder?: string;
-  icon?: ReactNode;
-  maxLength?: number;
-  type?: string;
-  inputMode?: 'email' | 'tel';
-  autoComplete?: string;
-}) {
-  const text = useControllerText(field);
-  return (
-    <TextField
-      label={label}
-      value={text}
-      placeholder={placeholder}
-      type={type}
-      onChange={(event) => (field.text = event.target.value)}
-      slotProps={{
-        htmlInput: { maxLength, inputMode, autoComplete, autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false },
-        input: icon ? { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } : undefined,
-      }}
-    />
   );
 }
 

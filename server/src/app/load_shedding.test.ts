@@ -62,9 +62,10 @@ it('turns every bound off when the environment sets each to 0, as the browser te
   expect(app.hasDecorator('isUnderPressure')).toBe(false);
 });
 
-it('refuses new API requests while the ones in progress would keep them waiting too long, and admits again after', async () => {
+/** A bare server with the given bounds: `/api/held` answers once released, `/api/x` at once. */
+async function heldServer(bounds: LoadShedding) {
   const bare = Fastify();
-  await registerLoadShedding(bare as unknown as App, { ...LOAD_SHEDDING_OFF, maxExpectedWaitMs: 1, sampleIntervalMs: 10, retryAfterSeconds: 4 }, () => 0);
+  await registerLoadShedding(bare as unknown as App, bounds, () => 0);
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   bare.get('/api/held', async () => {
@@ -72,6 +73,11 @@ it('refuses new API requests while the ones in progress would keep them waiting 
     return { ok: true };
   });
   bare.get('/api/x', async () => ({ ok: true }));
+  return { bare, release };
+}
+
+it('refuses new API requests while the ones in progress would keep them waiting too long, and admits again after', async () => {
+  const { bare, release } = await heldServer({ ...LOAD_SHEDDING_OFF, maxExpectedWaitMs: 1, sampleIntervalMs: 10, retryAfterSeconds: 4 });
   bare.get('/api/health', async () => ({ ok: true }));
   await bare.ready();
   // Four requests are always admitted; with them in progress and none completed, the next would wait for ever.
@@ -88,15 +94,7 @@ it('refuses new API requests while the ones in progress would keep them waiting 
 });
 
 it('does not refuse the few requests of a loop kept busy by other work, and refuses once requests pile up', async () => {
-  const bare = Fastify();
-  await registerLoadShedding(bare as unknown as App, { ...LOAD_SHEDDING_OFF, maxEventLoopDelayMs: 5, sampleIntervalMs: 10 }, () => 0);
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  bare.get('/api/held', async () => {
-    await held;
-    return { ok: true };
-  });
-  bare.get('/api/x', async () => ({ ok: true }));
+  const { bare, release } = await heldServer({ ...LOAD_SHEDDING_OFF, maxEventLoopDelayMs: 5, sampleIntervalMs: 10 });
   await bare.listen({ port: 0, host: '127.0.0.1' });
   // Blocks the loop well past the bound between samples, as start-up work or a starved machine would.
   const blocker = setInterval(() => {
