@@ -3,13 +3,11 @@
 // Starts the server of this checkout (bench/message-latency.server.ts) in a child process on loopback.
 // Usage: node bench/memory-soak.mjs [minutes=20] [messagesPerSecond=200] [sockets=1000]
 // Reported, not judged: resident size should be flat over the last half of a long soak.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
+import { chatClient, startChatServer } from './chat_bench.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const minutes = Number(process.argv[2] ?? 20);
@@ -17,16 +15,8 @@ const rate = Number(process.argv[3] ?? 200);
 const socketCount = Number(process.argv[4] ?? 1000);
 const pairCount = Math.ceil(socketCount / 2);
 
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'message-latency.server.ts'), String(pairCount)], {
-  cwd: root,
-  stdio: ['pipe', 'pipe', 'inherit'],
-});
-const setup = await new Promise((resolve, reject) => {
-  child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  readline.createInterface({ input: child.stdout }).once('line', (line) => resolve(JSON.parse(line)));
-});
-const api = `http://127.0.0.1:${setup.port}/api`;
-const wsUrl = `ws://127.0.0.1:${setup.port}/ws`;
+const { child, setup, ...address } = await startChatServer(root, pairCount);
+const { request, waiting, openPairs } = chatClient(address);
 
 /** Resident size of the server process, in MB. */
 function rssMb() {
@@ -34,43 +24,12 @@ function rssMb() {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
-async function request(token, method, urlPath, body) {
-  const res = await fetch(api + urlPath, {
-    method,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${urlPath}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
-
-const waiting = new Map();
-function connect(token) {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(wsUrl, ['tvm.v1', `tvm.bearer.${token}`]);
-    ws.on('message', (data) => {
-      const frame = JSON.parse(data.toString());
-      if (frame.type === 'ready') resolve(ws);
-      if (frame.type !== 'message') return;
-      const done = waiting.get(`${token}|${frame.message.body}`);
-      if (done) {
-        waiting.delete(`${token}|${frame.message.body}`);
-        done(performance.now());
-      }
-    });
-    ws.once('error', reject);
-  });
-}
-
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const f = (v) => v.toFixed(1);
 await sleep(2000);
 console.log(`idle: ${f(rssMb())} MB resident`);
 
-const pairs = [];
-for (const p of setup.pairs) pairs.push({ ...p, conversationId: (await request(p.customer, 'POST', '/conversations', { peer_username: p.ownerUsername })).id });
-const sockets = [];
-for (const p of pairs) sockets.push(await connect(p.customer), await connect(p.owner));
+const { pairs, sockets } = await openPairs(setup.pairs);
 await sleep(2000);
 console.log(`${sockets.length} sockets open: ${f(rssMb())} MB resident`);
 

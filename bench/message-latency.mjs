@@ -9,12 +9,10 @@
 // Usage: [BENCH_TREE=<checkout>] node bench/message-latency.mjs [pairs] [messagesPerPair] [intervalMs]
 // Side by side: run it once with BENCH_TREE set to the old build's checkout and once without, alternately.
 // Budget: p95 < 50 ms in 1 and 2.
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
+import { chatClient, startChatServer } from './chat_bench.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const pairCount = Number(process.argv[2] ?? 200);
@@ -24,55 +22,10 @@ const intervalMs = Number(process.argv[4] ?? 1000);
 // BENCH_TREE=<checkout>: serve from that checkout (its own copy of the server script), e.g. a baseline
 // measured in the same run as this one.
 const tree = path.resolve(process.env.BENCH_TREE ?? root);
-const child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []), '--import', 'tsx', path.join(tree, 'bench', 'message-latency.server.ts'), String(pairCount)], {
-  cwd: tree,
-  stdio: ['pipe', 'pipe', 'inherit'],
-});
-const setup = await new Promise((resolve, reject) => {
-  child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  readline.createInterface({ input: child.stdout }).once('line', (line) => resolve(JSON.parse(line)));
-});
-const api = `http://127.0.0.1:${setup.port}/api`;
-const wsUrl = `ws://127.0.0.1:${setup.port}/ws`;
+const { child, setup, ...address } = await startChatServer(tree, pairCount, process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []);
+const { request, waiting, openPairs } = chatClient(address);
 
-async function request(token, method, urlPath, body) {
-  const res = await fetch(api + urlPath, {
-    method,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${urlPath}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
-
-/** Pending arrivals: body text -> resolve(arrival time). */
-const waiting = new Map();
-
-function connect(token) {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(wsUrl, ['tvm.v1', `tvm.bearer.${token}`]);
-    ws.on('message', (data) => {
-      const frame = JSON.parse(data.toString());
-      if (frame.type === 'ready') resolve(ws);
-      if (frame.type !== 'message') return;
-      const key = `${token}|${frame.message.body}`;
-      const done = waiting.get(key);
-      if (done) {
-        waiting.delete(key);
-        done(performance.now());
-      }
-    });
-    ws.once('error', reject);
-  });
-}
-
-const pairs = [];
-for (const p of setup.pairs) {
-  const conversation = await request(p.customer, 'POST', '/conversations', { peer_username: p.ownerUsername });
-  pairs.push({ ...p, conversationId: conversation.id });
-}
-const sockets = [];
-for (const p of pairs) sockets.push(await connect(p.customer), await connect(p.owner));
+const { pairs, sockets } = await openPairs(setup.pairs);
 
 let seq = 0;
 /** Posts one message and resolves with the time until the receiving party's socket had it. */
