@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Order } from '../connection/records';
 import { OrderCard, orderCardActions, type OrderCardRole } from './order_card';
+import { withDeviceZone } from '../test_support/device_zone';
 
 const customerId = 7;
 const ownerId = 20;
@@ -121,11 +122,7 @@ function renderCard(o: Order, role: keyof typeof roles) {
 }
 
 describe('the order card', () => {
-  const deviceZone = process.env.TZ;
-  afterEach(() => {
-    if (deviceZone === undefined) delete process.env.TZ;
-    else process.env.TZ = deviceZone;
-  });
+  withDeviceZone();
 
   it('shows the counterparty, service, price in yuan and three of four stages for an order in service', async () => {
     const calls = renderCard(order('processing', { price_cents: 99905 }), 'owner');

@@ -1,11 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { orderDate } from './order_date';
+import { withDeviceZone } from '../test_support/device_zone';
 
-const deviceZone = process.env.TZ;
-afterEach(() => {
-  if (deviceZone === undefined) delete process.env.TZ;
-  else process.env.TZ = deviceZone;
-});
+withDeviceZone();
 
 describe('orderDate', () => {
   it.each([

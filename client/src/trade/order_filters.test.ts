@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { allOrders, controlsFromFilters, orderFilterMap, ordersQuery, periodLabels, type OrderControls } from './order_filters';
+import { withDeviceZone } from '../test_support/device_zone';
 
-const deviceZone = process.env.TZ;
-beforeEach(() => {
-  process.env.TZ = 'Asia/Shanghai';
-});
-afterEach(() => {
-  if (deviceZone === undefined) delete process.env.TZ;
-  else process.env.TZ = deviceZone;
-});
+withDeviceZone('Asia/Shanghai');
 
 /** 16 December 2026, 10:00 on the device's clock. */
 const december16 = () => new Date(2026, 11, 16, 10, 0).getTime();

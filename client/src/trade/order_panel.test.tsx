@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakeTimers } from '../platform/fakes';
@@ -8,15 +8,9 @@ import type { User } from '../connection/records';
 import { homeOrderPanel } from './trade_module';
 import { counterColumns, orderSearchDebounceMs } from './order_panel';
 import { ordersLoadFailed } from './orders';
+import { withDeviceZone } from '../test_support/device_zone';
 
-const deviceZone = process.env.TZ;
-beforeEach(() => {
-  process.env.TZ = 'Asia/Shanghai';
-});
-afterEach(() => {
-  if (deviceZone === undefined) delete process.env.TZ;
-  else process.env.TZ = deviceZone;
-});
+withDeviceZone('Asia/Shanghai');
 
 const order = (id: number, status = 'pending', created_at: string | null = `2026-12-${String(id).padStart(2, '0')}T02:00:00Z`) => ({
   id,
