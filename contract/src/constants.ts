@@ -37,6 +37,17 @@ export const MESSAGE_KINDS = ['text', 'image', 'file', 'voice'] as const;
 export const ATTACHMENT_KINDS = ['image', 'file', 'voice'] as const;
 /** An institution's qualification documents: pictures and files, never voice. */
 export const INSTITUTION_DOCUMENT_KINDS = ['image', 'file'] as const;
+/** The media type of each file extension an attachment or institution document may have. */
+export const MEDIA_TYPE_BY_EXTENSION: Readonly<Record<string, string>> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  pdf: 'application/pdf',
+  txt: 'text/plain',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  wav: 'audio/wav',
+};
 export const DELIVERY_STATUSES = ['sent', 'delivered', 'read'] as const;
 
 export const LEGAL_DOCUMENT_IDS = ['account', 'service', 'privacy', 'authentication'] as const;

@@ -1,3 +1,4 @@
+import { MEDIA_TYPE_BY_EXTENSION } from '@tavimo/contract/constants';
 import type { AttachmentKind } from '../db/tables/messaging.js';
 
 /** One attachment holds at most 8 MiB of decoded content. */
@@ -86,19 +87,8 @@ export function readWav(bytes: Buffer): WavInfo | null {
   return null;
 }
 
-const MIME_BY_EXTENSION: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  pdf: 'application/pdf',
-  txt: 'text/plain',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  wav: 'audio/wav',
-};
-
 export const mimeForFilename = (filename: string): string =>
-  MIME_BY_EXTENSION[/\.([^.]+)$/.exec(filename)?.[1]?.toLowerCase() ?? ''] ?? 'application/octet-stream';
+  MEDIA_TYPE_BY_EXTENSION[/\.([^.]+)$/.exec(filename)?.[1]?.toLowerCase() ?? ''] ?? 'application/octet-stream';
 
 export const defaultFilename = (kind: AttachmentKind, mime: string): string =>
   kind === 'voice' ? '语音.wav' : kind === 'image' ? (mime === 'image/png' ? '图片.png' : '图片.jpg') : '文件';

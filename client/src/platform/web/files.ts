@@ -1,4 +1,5 @@
 import type { FilePicker, FileSave, FileTypeGroup, MediaFile } from '../ports';
+import { MEDIA_TYPE_BY_EXTENSION } from '@tavimo/contract/constants';
 import { Failure } from '../../connection/failures';
 
 const extensionOf = (name: string): string => {
@@ -10,23 +11,11 @@ function pickedFile(file: File): MediaFile {
   return { name: file.name, path: file.name, size: file.size, bytes: async () => new Uint8Array(await file.arrayBuffer()) };
 }
 
-// The open-file picker wants each extension under a media type; the group's label names them all.
-const mediaTypes: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  pdf: 'application/pdf',
-  txt: 'text/plain',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  wav: 'audio/wav',
-};
-
 /** The `types` entry of the open-file picker for a group: its label and its extensions by media type. */
 export function openPickerType(group: FileTypeGroup): { description: string; accept: Record<string, string[]> } {
   const accept: Record<string, string[]> = {};
   for (const extension of group.extensions) {
-    const type = mediaTypes[extension] ?? 'application/octet-stream';
+    const type = MEDIA_TYPE_BY_EXTENSION[extension] ?? 'application/octet-stream';
     (accept[type] ??= []).push(`.${extension}`);
   }
   return { description: group.label, accept };
