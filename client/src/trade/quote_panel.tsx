@@ -150,6 +150,17 @@ export function QuotePanel(props: QuotePanelProps) {
 }
 QuotePanel._snapshot = _snapshot;
 
+/** The button of each quote action: its text, its look and what a tap does. */
+const quoteButtons: Record<
+  Exclude<QuoteAction['kind'], 'ordered'>,
+  { label: string; variant?: 'outlined' | 'contained'; run: (panel: QuotePanelProps, quote: Readonly<Quote>) => void }
+> = {
+  confirm: { label: '确认内容和金额', variant: 'outlined', run: (panel, quote) => panel.onConfirm(quote) },
+  revise: { label: '修改报价', run: (panel, quote) => panel.onRevise?.(quote) },
+  order: { label: '双方确认后下单', variant: 'contained', run: (panel, quote) => panel.onPlaceOrder(quote) },
+  withdraw: { label: '撤回报价', run: (panel, quote) => panel.onWithdraw?.(quote) },
+};
+
 function QuoteBox({ quote, panel, onHistory }: { quote: Readonly<Quote>; panel: QuotePanelProps; onHistory: () => void }) {
   const notice = unavailableText(quote);
   const actions = quoteActions(quote, panel, { revise: panel.onRevise !== undefined, withdraw: panel.onWithdraw !== undefined });
@@ -179,38 +190,25 @@ function QuoteBox({ quote, panel, onHistory }: { quote: Readonly<Quote>; panel: 
           完整内容与记录
         </Button>
         {actions.map((action) => {
-          switch (action.kind) {
-            case 'confirm':
-              return (
-                <Button key="confirm" size="small" variant="outlined" disabled={!action.enabled} onClick={() => panel.onConfirm(quote)}>
-                  确认内容和金额
-                </Button>
-              );
-            case 'revise':
-              return (
-                <Button key="revise" size="small" onClick={() => panel.onRevise?.(quote)}>
-                  修改报价
-                </Button>
-              );
-            case 'order':
-              return (
-                <Button key="order" size="small" variant="contained" disabled={!action.enabled} onClick={() => panel.onPlaceOrder(quote)}>
-                  双方确认后下单
-                </Button>
-              );
-            case 'withdraw':
-              return (
-                <Button key="withdraw" size="small" onClick={() => panel.onWithdraw?.(quote)}>
-                  撤回报价
-                </Button>
-              );
-            case 'ordered':
-              return (
-                <Typography key="ordered" variant="body2" color="text.secondary">
-                  {action.text}
-                </Typography>
-              );
+          if (action.kind === 'ordered') {
+            return (
+              <Typography key="ordered" variant="body2" color="text.secondary">
+                {action.text}
+              </Typography>
+            );
           }
+          const button = quoteButtons[action.kind];
+          return (
+            <Button
+              key={action.kind}
+              size="small"
+              variant={button.variant}
+              disabled={'enabled' in action && !action.enabled}
+              onClick={() => button.run(panel, quote)}
+            >
+              {button.label}
+            </Button>
+          );
         })}
       </Box>
     </Box>
