@@ -12,6 +12,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { percentile } from './stats.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const baseline = path.resolve(process.argv[2] ?? '');
@@ -78,7 +79,6 @@ function request(agent, port, urlPath, headers) {
   });
 }
 
-const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 
 /** Closed loop: `clients` requests in flight for `seconds`, after a one-second warm-up. */
 async function closedLoop(port, next, headers) {

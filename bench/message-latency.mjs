@@ -13,6 +13,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { chatClient, startChatServer } from './chat_bench.mjs';
+import { percentile } from './stats.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const pairCount = Number(process.argv[2] ?? 200);
@@ -38,7 +39,6 @@ async function timedSend(pair, fromCustomer) {
   return (await arrived) - start;
 }
 
-const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 function report(label, samples) {
   const sorted = [...samples].sort((a, b) => a - b);
   const f = (x) => x.toFixed(1);

@@ -12,6 +12,7 @@ import { performance } from 'node:perf_hooks';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { percentile } from './stats.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const frameCount = Number(process.argv[2] ?? 1000);
@@ -32,7 +33,6 @@ function cpuMs(pid) {
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
 }
 
-const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 async function scenario(name, stalled) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'realtime-flood.server.ts'), String(messageCount)], {
