@@ -50,17 +50,24 @@ function registerAdmissionGate(app: App, bounds: LoadShedding): AdmissionGate {
     request[ENTERED] = false;
     gate.leave();
   };
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isApi(request.url) && !isRealtime(request.url)) return;
-    if (!gate.admits() || (shedder && !gate.fewInFlight() && !shedder.admits())) return refuse(reply, retryAfterSeconds);
+  // Callback hooks: they run on every request and almost always find nothing to do.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!isApi(request.url) && !isRealtime(request.url)) return done();
+    if (!gate.admits() || (shedder && !gate.fewInFlight() && !shedder.admits())) return void refuse(reply, retryAfterSeconds);
+    done();
   });
-  app.addHook('preHandler', async (request: GatedRequest, reply) => {
-    if (!isApi(request.url) || request[ENTERED] !== undefined) return;
-    request[ENTERED] = true;
-    gate.enter();
-    reply.raw.once('close', () => leave(request));
+  app.addHook('preHandler', (request: GatedRequest, reply, done) => {
+    if (isApi(request.url) && request[ENTERED] === undefined) {
+      request[ENTERED] = true;
+      gate.enter();
+      reply.raw.once('close', () => leave(request));
+    }
+    done();
   });
-  app.addHook('onSend', async (request: GatedRequest) => leave(request));
+  app.addHook('onSend', (request: GatedRequest, _reply, payload, done) => {
+    leave(request);
+    done(null, payload);
+  });
   return gate;
 }
 
