@@ -59,8 +59,9 @@ test.describe('account centre', () => {
       await expect(dialog.getByRole('listitem')).toContainText(' · 当前设备');
       await dialog.getByRole('button', { name: '关闭' }).click();
 
-      await navigation(other).getByRole('button', { name: '消息' }).click();
-      await expect(other.getByText('登录已过期，请重新登录。')).toBeVisible();
+      // The other device's next request is its poll's, a few seconds away: waiting for the poll instead
+      // of tapping there, since on a slow machine the poll can sign it out before a tap lands.
+      await expect(other.getByText('登录已过期，请重新登录。')).toBeVisible({ timeout: 30_000 });
       await expect(navigation(other)).toHaveCount(0);
       await expect(page.getByText('@customer1')).toBeVisible();
     } finally {
