@@ -42,6 +42,9 @@ async function assignOrder(page: Page, orderNo: string, option: string): Promise
   await expect(page.getByText(assignedNotice)).toBeVisible();
 }
 
+/** The owner's card of a conversation on the "消息" page. */
+const conversationCard = (page: Page, peerName: string) => page.locator('.MuiCard-root').filter({ hasText: peerName });
+
 /** A second consultation of the demo institution, with demo_customer, ordered and accepted. */
 async function otherCustomersOrder(server: RunningServer, first: Consultation) {
   const customer = await apiSignIn(server, 'demo_customer');
@@ -141,5 +144,44 @@ test.describe('staff accounts and assignment', () => {
     await navigation(staff).getByRole('button', { name: '机构' }).click();
     await expect(staff.getByText('暂无符合条件的订单')).toBeVisible();
     await expect(orderCard(staff, order.order_no)).toHaveCount(0);
+  });
+
+  test('the 消息 list hands a conversation to a member by its button and takes it back by a long press', async ({ page, server, browser }, testInfo) => {
+    const consultation = await startConsultation(server);
+    const demoCustomer = await apiSignIn(server, 'demo_customer');
+    await demoCustomer.call('POST', '/conversations', { peer_username: 'vendor_demo' });
+    await consultation.customer.call('POST', `/conversations/${consultation.conversationId}/messages`, { body: '请帮我看看材料', client_id: 'e2e-staff-list-1' });
+
+    await page.goto(server.url);
+    await signIn(page, 'vendor_demo');
+    await acceptPrivacyIfAsked(page);
+    await navigation(page).getByRole('button', { name: '消息' }).click();
+    await conversationCard(page, '示例客户').getByRole('button', { name: '分派客服' }).click();
+    const choice = page.getByRole('dialog', { name: '分派客服' });
+    await choice.getByRole('button', { name: '演示机构客服' }).click();
+    await expect(choice).toBeHidden();
+    await expect(page.getByText(assignedNotice)).toBeVisible();
+
+    const staff = await otherParty(browser, testInfo);
+    await staff.goto(server.url);
+    await signIn(staff, 'vendor_demo_staff');
+    const change = staff.getByRole('dialog', { name: '请先修改临时密码' });
+    await change.getByLabel('新密码（至少 12 位）').fill(ownPassword);
+    await change.getByLabel('确认新密码').fill(ownPassword);
+    await change.getByRole('button', { name: '保存并继续' }).click();
+    await acceptPrivacyIfAsked(staff);
+    await navigation(staff).getByRole('button', { name: '消息' }).click();
+    await expect(staff.getByText('请帮我看看材料')).toBeVisible();
+    await expect(staff.getByText('演示客户')).toHaveCount(0);
+
+    // A long press on the card offers the same choice without opening the chat.
+    await conversationCard(page, '示例客户').getByText('示例客户').hover();
+    await page.mouse.down();
+    await expect(choice).toBeVisible();
+    await page.mouse.up();
+    await choice.getByRole('button', { name: '收回客服授权' }).click();
+    await expect(choice).toBeHidden();
+    await expect(chatHeader(page, '示例客户')).toHaveCount(0);
+    await expect(staff.getByText('登录已过期，请重新登录。')).toBeVisible();
   });
 });
