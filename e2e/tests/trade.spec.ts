@@ -2,6 +2,7 @@ import type { Page, Route } from '@playwright/test';
 import { test, expect, signInAcceptingPrivacy } from '../fixtures/server';
 import { consultDemoInstitution, openConversationWith, otherParty, sendText } from '../fixtures/messaging';
 import { expectAccessible } from '../fixtures/axe';
+import { dialogNamed, openSettings } from '../fixtures/account_centre';
 import {
   acceptedOrder,
   answerNote,
@@ -272,5 +273,35 @@ test.describe('negotiated cancellation', () => {
       await expect(card.getByText('协商取消 · 已确认')).toBeVisible();
       await expect(card.getByRole('button', { name: '申请协商取消' })).toHaveCount(0);
     }
+  });
+});
+
+test.describe('order complaints', () => {
+  test('a complaint filed from the order card is listed in the reporter’s 投诉与申诉, awaiting an answer', async ({ page, server }) => {
+    const consultation = await startConsultation(server);
+    const quote = await createQuote(consultation, { content: '工商年报代办', amount: '300' });
+    await confirmBothSides(consultation, quote);
+    const order = await acceptedOrder(consultation, quote);
+
+    await page.goto(server.url);
+    await signInAcceptingPrivacy(page, 'customer1');
+    await openTradeModule(page, 'customer');
+    const card = orderCard(page, order.order_no);
+    const filed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/reports' && r.request().method() === 'POST');
+    await card.getByRole('button', { name: '投诉订单' }).click();
+    await answerNote(page, '订单投诉：说明问题和相关证据', '接单后三天无人联系。');
+    const reply = await filed;
+    expect(reply.status()).toBe(201);
+    const sent = reply.request().postDataJSON() as Record<string, unknown>;
+    expect(sent).toMatchObject({ order_id: order.id, reported_user_id: consultation.vendor.id, reason_code: 'other' });
+    const reportId = String(((await reply.json()) as { id: number }).id);
+    await expect(page.getByText('投诉已提交，可在设置中查看处理与申诉。')).toBeVisible();
+
+    await openSettings(page);
+    await page.getByText('投诉与申诉').click();
+    const dialog = dialogNamed(page, '投诉与申诉');
+    await expect(dialog.getByText(`#${reportId} · 待受理`)).toBeVisible();
+    await expect(dialog.getByText('接单后三天无人联系。')).toBeVisible();
+    await expect(dialog.getByRole('button', { name: '申诉' })).toHaveCount(0);
   });
 });
