@@ -8,7 +8,7 @@ import { freePort, waitForHealth } from '../scripts/local_server.mjs';
 
 export const BENCH_DEMO_PASSWORD = 'bench-demo-password-2026';
 
-/** Starts `tree`'s server; `stop` ends it and removes its database. */
+/** Starts `tree`'s server; `pid` is its process, `stop` ends it and removes its database. */
 export async function startTreeServer(tree) {
   const port = await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-bench-'));
@@ -28,6 +28,7 @@ export async function startTreeServer(tree) {
   await waitForHealth(url, child);
   return {
     url,
+    pid: child.pid,
     stop: async () => {
       await new Promise((resolve) => {
         child.once('exit', resolve);
