@@ -3,14 +3,16 @@
 // against a fresh demo server of this checkout (and of a baseline checkout, alternating, when given).
 // Two kinds of query: "long" (a 100-character Chinese text and a 40-character region, about what a probe
 // sends) and "short" (a 24-character text, short enough to be kept). Reports the server's resident memory
-// (Linux /proc) before the requests and after each quarter of them: a cache that keeps every answer grows
-// with each quarter, a bounded one levels off.
+// before the requests and after each quarter of them, after a full garbage collection (bench/heap_probe.mjs):
+// the JavaScript heap plus external memory (Buffers), and the resident size. A cache that keeps every answer
+// grows with each quarter, a bounded one levels off.
 // Usage: node bench/list-cache-memory.mjs [requests=100000] [concurrency=16] [BASELINE_DIR]
 /* global URLSearchParams */
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startTreeServer } from './tree_server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,10 +22,22 @@ const baseline = process.argv[4] ? path.resolve(process.argv[4]) : undefined;
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
-function memory(pid) {
-  const text = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const mb = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? NaN) / 1024;
-  return { rss: mb('VmRSS'), peak: mb('VmHWM') };
+const probe = pathToFileURL(path.join(root, 'bench', 'heap_probe.mjs')).href;
+
+/** What the server holds after a full collection, in MB: heap plus external memory, and resident size. */
+async function held(server) {
+  fs.rmSync(server.probeFile, { force: true });
+  process.kill(server.pid, 'SIGUSR2');
+  for (const deadline = Date.now() + 30_000; Date.now() < deadline; ) {
+    await sleep(50);
+    try {
+      const usage = JSON.parse(fs.readFileSync(server.probeFile, 'utf8'));
+      return { heap: (usage.heapUsed + usage.external) / 2 ** 20, rss: usage.rss / 2 ** 20 };
+    } catch {
+      // not written yet
+    }
+  }
+  throw new Error('the server wrote no memory figures (is bench/heap_probe.mjs loaded?)');
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
@@ -53,11 +67,11 @@ const KINDS = {
 };
 
 async function run(tree, kind) {
-  const server = await startTreeServer(tree);
+  const probeFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-heap-')), 'usage.json');
+  const server = { ...(await startTreeServer(tree, { nodeArgs: ['--expose-gc', '--import', probe], env: { HEAP_PROBE_FILE: probeFile } })), probeFile };
   try {
     for (let i = 0; i < 50; i++) await get(`${server.url}/api/content`);
-    await sleep(1000);
-    const before = memory(server.pid);
+    const before = await held(server);
     const statuses = new Map();
     const quarters = [];
     let next = 0;
@@ -73,22 +87,23 @@ async function run(tree, kind) {
     for (let q = 1; q <= 4; q++) {
       const until = Math.round((total * q) / 4);
       await Promise.all(Array.from({ length: concurrency }, () => worker(until)));
-      await sleep(500);
-      quarters.push(Math.round(memory(server.pid).rss));
+      quarters.push(await held(server));
     }
-    const after = memory(server.pid);
+    const mb = (n) => Math.round(n);
     return {
       tree: tree === root ? 'this' : path.basename(tree),
       kind,
       requests: total,
-      'rss before MB': Math.round(before.rss),
-      'rss after each quarter MB': quarters.join(' / '),
-      'rss peak MB': Math.round(after.peak),
-      'growth 2nd half MB': quarters[3] - quarters[1],
+      'heap+ext before MB': mb(before.heap),
+      'heap+ext after each quarter MB': quarters.map((m) => mb(m.heap)).join(' / '),
+      'rss before MB': mb(before.rss),
+      'rss after each quarter MB': quarters.map((m) => mb(m.rss)).join(' / '),
+      'heap+ext growth MB': mb(quarters[3].heap - before.heap),
       statuses: [...statuses].map(([s, n]) => `${s}:${n}`).join(' '),
     };
   } finally {
     await server.stop();
+    fs.rmSync(path.dirname(probeFile), { recursive: true, force: true });
   }
 }
 
