@@ -5,6 +5,7 @@
 //   reading  - the flooding client reads everything the server sends;
 //   stalled  - the flooding client never reads (its receive buffer fills, the server's send buffer grows).
 // Usage: node bench/realtime-flood.mjs [frames] [messages]
+// (FLOOD_FRAME_MAX=100000 lifts the server's per-socket frame limit for the run.)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

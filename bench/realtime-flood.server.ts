@@ -11,7 +11,10 @@ import { addService, insertInstitution } from '../server/test/directory.js';
 
 const messageCount = Number(process.argv[2] ?? 500);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-bench-'));
-const app = await buildApp(defaultConfig({ dbPath: path.join(dir, 'bench.db') }));
+// FLOOD_FRAME_MAX lifts the per-socket frame limit, to see what coalescing and the send-buffer bound do alone.
+const defaults = defaultConfig();
+const frameMax = process.env.FLOOD_FRAME_MAX ? Number(process.env.FLOOD_FRAME_MAX) : defaults.realtime.frameMax;
+const app = await buildApp(defaultConfig({ dbPath: path.join(dir, 'bench.db'), realtime: { ...defaults.realtime, frameMax } }));
 const { db } = app.ctx;
 
 const account = (username: string, role: 'customer' | 'provider') => benchAccount(app, username, role);

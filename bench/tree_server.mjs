@@ -8,11 +8,14 @@ import { freePort, waitForHealth } from '../scripts/local_server.mjs';
 
 export const BENCH_DEMO_PASSWORD = 'bench-demo-password-2026';
 
-/** Starts `tree`'s server; `stop` ends it and removes its database. */
-export async function startTreeServer(tree) {
+/**
+ * Starts `tree`'s server; `pid` is its process, `stop` ends it and removes its database. `nodeArgs` go to
+ * node before the server's module, `env` over the defaults.
+ */
+export async function startTreeServer(tree, { nodeArgs = [], env = {} } = {}) {
   const port = await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(tree, 'server', 'src', 'main.ts')], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(tree, 'server', 'src', 'main.ts')], {
     cwd: path.join(tree, 'server'),
     env: {
       ...process.env,
@@ -21,6 +24,7 @@ export async function startTreeServer(tree) {
       TVM_DB_PATH: path.join(dir, 'bench.db'),
       TVM_DEMO_PASSWORD: BENCH_DEMO_PASSWORD,
       TVM_LOGIN_RATE_MAX: '1000',
+      ...env,
     },
     stdio: 'ignore',
   });
@@ -28,6 +32,7 @@ export async function startTreeServer(tree) {
   await waitForHealth(url, child);
   return {
     url,
+    pid: child.pid,
     stop: async () => {
       await new Promise((resolve) => {
         child.once('exit', resolve);

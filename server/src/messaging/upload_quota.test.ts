@@ -94,6 +94,21 @@ describe('uploads within the quota', () => {
     expect((await upload(w.customer, 0, '!'.repeat(8))).status).toBe(400);
   });
 
+  it.each([
+    ['the day', { dailyBytesPerUser: 200 * KB, conversationBytes: 0 }, 429],
+    ['the conversation', { dailyBytesPerUser: 0, conversationBytes: 200 * KB }, 413],
+  ])('answers a repeat of the upload that filled %s with the stored message, and refuses a new one', async (_label, quota, status) => {
+    await start(quota);
+    const file = Buffer.alloc(200 * KB, 7).toString('base64');
+    const send = (client_id: string) => call(app, w.customer, 'POST', `/api/conversations/${id}/attachments`, { filename: 'a.txt', kind: 'file', content_base64: file, client_id });
+    const first = await send('retried-upload-0001');
+    expect(first.status).toBe(201);
+    const repeat = await send('retried-upload-0001');
+    expect(repeat).toEqual({ status: 200, body: first.body });
+    expect((await send('another-upload-0002')).status).toBe(status);
+    expect(await attachments()).toBe(1);
+  });
+
   it('tells someone outside the conversation only that it is not there', async () => {
     await start({ dailyBytesPerUser: 0, conversationBytes: 100 * KB });
     expect((await upload(w.customer, 100 * KB)).status).toBe(201);

@@ -58,3 +58,6 @@ export const UPLOAD_BODY_OVERHEAD = 64 * 1024;
  * refused as if it were content; the decoded size is what is checked before storing.
  */
 export const leastContentBytes = (contentLength: number): number => Math.max(0, Math.floor(((contentLength - UPLOAD_BODY_OVERHEAD) * 3) / 4));
+
+/** The content bytes an upload body of `contentLength` bytes can carry at most: all of it base64. */
+export const mostContentBytes = (contentLength: number): number => Math.floor((contentLength * 3) / 4);

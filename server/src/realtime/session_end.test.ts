@@ -96,6 +96,25 @@ describe('sockets of ended sessions', () => {
     expect([...openSessions()]).toHaveLength(1);
   });
 
+  it.each([
+    ['takes back its conversation', () => call(app, w.owner, 'POST', '/api/provider/assignments', { kind: 'conversation', object_id: conversationId, staff_id: 0 })],
+    ['hands its conversation to another member', () => call(app, w.owner, 'POST', '/api/provider/assignments', { kind: 'conversation', object_id: conversationId, staff_id: w.otherStaff.id })],
+    ['disables it', () => call(app, w.owner, 'POST', `/api/provider/staff/${w.staff.id}/disable`, {})],
+    [
+      'gives it a new temporary password',
+      () => call(app, w.owner, 'POST', `/api/provider/staff/${w.staff.id}/reset-password`, { username: '', display_name: '', temporary_password: 'a temporary passphrase' }),
+    ],
+  ])('closes every socket of a staff member with 4001 when the owner %s', async (_label, act) => {
+    await assignStaff(app, conversationId, w.staff.id);
+    const phone = await connect(w.staff.id);
+    const laptop = await connect(w.staff.id);
+    const owner = await connect(w.owner.id);
+    expect((await act()).status).toBe(200);
+    expect(await Promise.all([phone.closed, laptop.closed])).toEqual([CLOSE_SESSION_ENDED, CLOSE_SESSION_ENDED]);
+    expect(owner.ws.readyState).toBe(WebSocket.OPEN);
+    expect([...openSessions()]).toHaveLength(1);
+  });
+
   it('ends nothing for a session that had already ended', async () => {
     const socket = await connect(w.customer.id);
     expect((await call(app, socket.user, 'POST', '/api/logout')).status).toBe(200);
