@@ -61,7 +61,8 @@ test.describe('account centre', () => {
       await expect(dialog.getByRole('listitem')).toContainText(' · 当前设备');
       await dialog.getByRole('button', { name: '关闭' }).click();
 
-      await navigation(other).getByRole('button', { name: '消息' }).click();
+      // Its next request is the 5-second poll's, which may come before any tap could: wait for it, since
+      // a tap on an entry of a frame that has just gone would wait for good.
       await expect(other.getByText('登录已过期，请重新登录。')).toBeVisible();
       await expect(navigation(other)).toHaveCount(0);
       await expect(page.getByText('@customer1')).toBeVisible();
