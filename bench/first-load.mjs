@@ -1,7 +1,9 @@
 // First load over a slow connection: Chromium with network throttling (CDP Network.emulateNetworkConditions)
 // and an empty HTTP cache, a signed-in customer whose stored session is restored at start. Measures, from
-// navigation start, the first paint and the moment the home page's first policy card is laid out, for a
-// baseline checkout and for this tree, and reports this tree's times as ratios to the baseline's.
+// navigation start, the first paint (any pixel: the page background and the start-up spinner, which is
+// drawn with CSS alone), the first contentful paint (text or an image) and the moment the home page's
+// first policy card is laid out, for a baseline checkout and for this tree, loads of the two alternating,
+// and reports this tree's times as ratios to the baseline's.
 // Both trees need a built client (npm run build -w client); the servers run from their sources.
 // Run from the repository root: node bench/first-load.mjs BASELINE_DIR [runs]
 /* global performance, requestAnimationFrame -- the marker below runs inside the page */
@@ -82,9 +84,16 @@ async function measure(context, url, profile) {
   let transferred = 0;
   cdp.on('Network.loadingFinished', (event) => (transferred += event.encodedDataLength));
   await page.goto(url);
-  await page.waitForFunction(() => window.__policyVisibleAt !== undefined, null, { timeout: 120_000 });
+  // The paint entry is queued after the frame is shown, which can be after the card is laid out (when the
+  // cards are in the first frame that paints anything): wait for both.
+  await page.waitForFunction(
+    () => window.__policyVisibleAt !== undefined && performance.getEntriesByName('first-contentful-paint').length > 0,
+    null,
+    { timeout: 120_000 },
+  );
   const times = await page.evaluate(() => ({
-    paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    paint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
+    contentful: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     policies: window.__policyVisibleAt,
   }));
   await page.close();
@@ -97,45 +106,46 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-async function benchTree(browser, tree) {
-  const server = await startServer(tree);
-  try {
-    const context = await signedInContext(browser, server.url);
-    const results = {};
-    for (const profile of profiles) {
-      const samples = [];
-      for (let i = 0; i < runs; i++) samples.push(await measure(context, server.url, profile));
-      results[profile.name] = {
-        paint: median(samples.map((s) => s.paint)),
-        policies: median(samples.map((s) => s.policies)),
-        kb: median(samples.map((s) => s.kb)),
-      };
-    }
-    await context.close();
-    return results;
-  } finally {
-    await server.stop();
-  }
-}
+const summary = (samples) => Object.fromEntries(
+  ['paint', 'contentful', 'policies', 'kb'].map((key) => [key, median(samples.map((s) => s[key]))]),
+);
 
 async function main() {
   if (!baselineDir) throw new Error('usage: node bench/first-load.mjs BASELINE_DIR [runs]');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-quic'] });
+  const servers = [];
   try {
-    const before = await benchTree(browser, baselineDir);
-    const after = await benchTree(browser, root);
-    console.log(`First load, empty cache, signed-in customer, median of ${runs} runs per connection:`);
+    // Both trees' servers run side by side and their loads alternate, so a load on the shared machine
+    // that comes and goes falls on both alike.
+    const trees = [];
+    for (const [label, tree] of [['before', baselineDir], ['after', root]]) {
+      const server = await startServer(tree);
+      servers.push(server);
+      trees.push({ label, url: server.url, context: await signedInContext(browser, server.url) });
+    }
+    const results = { before: {}, after: {} };
+    for (const profile of profiles) {
+      const samples = { before: [], after: [] };
+      for (let i = 0; i < runs; i++) {
+        for (const tree of trees) samples[tree.label].push(await measure(tree.context, tree.url, profile));
+      }
+      for (const tree of trees) results[tree.label][profile.name] = summary(samples[tree.label]);
+    }
+    for (const tree of trees) await tree.context.close();
+    console.log(`First load, empty cache, signed-in customer, median of ${runs} runs per connection, the trees alternating:`);
     for (const { name } of profiles) {
-      const b = before[name];
-      const a = after[name];
+      const b = results.before[name];
+      const a = results.after[name];
       const row = (label, key, unit) =>
         `  ${label.padEnd(24)} before ${b[key].toFixed(0).padStart(6)} ${unit}  after ${a[key].toFixed(0).padStart(6)} ${unit}  ratio ${(a[key] / b[key]).toFixed(2)}`;
       console.log(name);
       console.log(row('first paint', 'paint', 'ms'));
+      console.log(row('first contentful paint', 'contentful', 'ms'));
       console.log(row('home policies visible', 'policies', 'ms'));
       console.log(row('transferred', 'kb', 'KB'));
     }
   } finally {
+    for (const server of servers) await server.stop();
     await browser.close();
   }
 }

@@ -52,6 +52,8 @@ test.describe('account centre', () => {
       await expectAccessible(page, 'the login devices dialog');
       const current = dialog.getByRole('listitem').filter({ hasText: ' · 当前设备' });
       await expect(current).toHaveCount(1);
+      // Expiry times in the device's zone, never the server's ISO text.
+      await expect(current).toContainText(/到期：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
       await expect(current.getByRole('button', { name: '撤销' })).toHaveCount(0);
       await dialog.getByRole('button', { name: '撤销' }).click();
       // The list comes back without the revoked session.

@@ -34,6 +34,7 @@ test.describe('reading in the open chat', () => {
 
 test.describe('chat scrolling', () => {
   test('opens at the newest message, follows new ones at the end and offers 有新消息 when scrolled up', async ({ page, server }) => {
+    await page.context().grantPermissions(['microphone']);
     await page.goto(server.url);
     await signInAcceptingPrivacy(page, 'customer1');
     await consultDemoInstitution(page);
@@ -77,5 +78,19 @@ test.describe('chat scrolling', () => {
     await sendText(page, '我自己发的消息');
     await expect(messageRows(page, '我自己发的消息')).toBeInViewport();
     await expect(chatHeader(page, '演示服务机构')).toBeVisible();
+
+    // So is one's own voice message.
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await expect(oldest).toBeInViewport();
+    await page.getByRole('button', { name: '录制语音' }).click();
+    const recorder = page.getByRole('dialog', { name: '语音消息' });
+    await recorder.getByRole('button', { name: '开始录音' }).click();
+    await expect(recorder.getByText('2 / 60秒')).toBeVisible();
+    await recorder.getByRole('button', { name: '结束录音' }).click();
+    await expect(recorder.getByRole('button', { name: '试听' })).toBeVisible();
+    await recorder.getByRole('button', { name: '发送语音' }).click();
+    await expect(recorder).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^播放语音 · \d+秒$/ })).toBeInViewport();
+    await expect(oldest).not.toBeInViewport();
   });
 });

@@ -139,17 +139,21 @@ test.describe('directory for a signed-in customer', () => {
       source_name: '国家数据局',
       url: 'https://www.gov.cn/zhengce/',
       summary: '数据要素相关工作安排。',
+      published_at: '2026-11-04T01:00:00Z',
     });
 
     await page.getByRole('button', { name: '我的政策提醒' }).click();
     const reminders = page.getByRole('dialog', { name: '我的政策提醒' });
     const row = reminders.getByRole('button', { name: /关于推进数据要素市场化配置的通知/ });
     await expect(row).toBeVisible();
+    // Times in the device's zone (Shanghai here), never the stored ISO text.
+    await expect(row).toContainText('国家数据局 · 2026-11-04 09:00');
     await expect(reminders.getByText('暂无提醒。可在提醒设置中启用并填写标题关键词。')).toHaveCount(0);
     await expectAccessible(page, 'the reminder list');
     await row.click();
     await expect(page.getByRole('heading', { name: '政策信息' })).toBeVisible();
     await expect(page.getByRole('heading', { name: '关于推进数据要素市场化配置的通知' })).toBeVisible();
     await expect(page.getByText('数据要素相关工作安排。')).toBeVisible();
+    await expect(page.getByText('通知公告 · 国家数据局 · 2026-11-04 09:00', { exact: true })).toBeVisible();
   });
 });

@@ -61,9 +61,9 @@ describe('_manageSessions', () => {
     expect(screen.getByText('设备会话')).toBeTruthy();
     const rows = screen.getAllByRole('listitem');
     expect(rows.map((row) => row.textContent)).toEqual([
-      'android · 当前设备到期：2027-01-20T08:00:00Z',
-      'Chrome到期：2027-01-18T08:00:00Z',
-      'iPad到期：2027-01-10T08:00:00Z',
+      'android · 当前设备到期：2027-01-20 16:00',
+      'Chrome到期：2027-01-18 16:00',
+      'iPad到期：2027-01-10 16:00',
     ]);
     expect(within(rows[0]).queryByRole('button', { name: '撤销' })).toBeNull();
     expect(within(rows[1]).getByRole('button', { name: '撤销' })).toBeTruthy();
@@ -81,7 +81,7 @@ describe('_manageSessions', () => {
     await waitFor(() => expect(first.closed).toBe(true));
     const second = await rendered(t);
     expect(second).not.toBe(first);
-    expect(screen.getAllByRole('listitem').map((row) => row.textContent)).toEqual(['android · 当前设备到期：2027-01-20T08:00:00Z']);
+    expect(screen.getAllByRole('listitem').map((row) => row.textContent)).toEqual(['android · 当前设备到期：2027-01-20 16:00']);
     expect(t.http.sent('/sessions/12', 'DELETE')).toHaveLength(1);
     await userEvent.click(screen.getByRole('button', { name: '关闭' }));
     await waitFor(() => expect(t.done()).toBe(true));

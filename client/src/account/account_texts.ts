@@ -1,4 +1,5 @@
 import { jsonText } from '../shell/json';
+import { displayDateTime } from '../look/date_display';
 import { isRecord } from '../connection/replies';
 import type { Loose, RecordId } from '../connection/records';
 import type {
@@ -62,7 +63,7 @@ export const privacyRequestTitle = (request: PrivacyRequestRecord) =>
 export type SessionRecord = Widened<Session, { id: RecordId; current: unknown }>;
 
 export const sessionTitle = (session: SessionRecord) => `${jsonText(session.device_name)}${session.current === true ? ' · 当前设备' : ''}`;
-export const sessionSubtitle = (session: SessionRecord) => `到期：${jsonText(session.expires_at)}`;
+export const sessionSubtitle = (session: SessionRecord) => `到期：${displayDateTime(jsonText(session.expires_at))}`;
 
 export type BlockRecord = Widened<Block, { blocked_user_id: RecordId }>;
 
