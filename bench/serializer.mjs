@@ -108,15 +108,21 @@ try {
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-console.log(`\n${rows} rows, ${clients} clients, ${rounds} rounds of ${seconds} s; medians over rounds; ratio = compiled / stringify`);
-console.log(`${'endpoint'.padEnd(22)} ${'p95 compiled/stringify'.padEnd(30)} ${'req/s compiled/stringify'.padEnd(30)} bytes`);
+// Each round measures both servers back to back, so its ratio is paired; the median and the range of the
+// rounds' ratios say more on a busy machine than the ratio of two medians.
+const ratios = (label, key) =>
+  Array.from({ length: rounds }, (_, round) => {
+    const [c, s] = modes.map((mode) => results.find((r) => r.label === label && r.mode === mode && r.round === round));
+    return c[key] / s[key];
+  });
+const cell = (values) => `${f(median(values), 2)} (${f(Math.min(...values), 2)}-${f(Math.max(...values), 2)})`;
+console.log(`\n${rows} rows, ${clients} clients, ${rounds} rounds of ${seconds} s; compiled / stringify per round: median (range)`);
+console.log(`${'endpoint'.padEnd(22)} ${'p95 median compiled/stringify'.padEnd(32)} ${'p95 ratio'.padEnd(20)} ${'req/s ratio'.padEnd(20)} bytes`);
 for (const [label] of endpoints(servers.compiled)) {
   const of = (mode) => results.filter((r) => r.label === label && r.mode === mode);
-  const [c, s] = modes.map(of);
   const p95 = modes.map((m) => median(of(m).map((r) => r.p95)));
-  const rps = modes.map((m) => median(of(m).map((r) => r.rps)));
   console.log(
-    `${label.padEnd(22)} ${`${f(p95[0])}/${f(p95[1])} ms = ${f(p95[0] / p95[1], 2)}`.padEnd(30)} ` +
-      `${`${f(rps[0], 0)}/${f(rps[1], 0)} = ${f(rps[0] / rps[1], 2)}x`.padEnd(30)} ${c[0].bytes}/${s[0].bytes}`,
+    `${label.padEnd(22)} ${`${f(p95[0])}/${f(p95[1])} ms`.padEnd(32)} ${cell(ratios(label, 'p95')).padEnd(20)} ` +
+      `${cell(ratios(label, 'rps')).padEnd(20)} ${of('compiled')[0].bytes}/${of('stringify')[0].bytes}`,
   );
 }
