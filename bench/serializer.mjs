@@ -3,9 +3,11 @@
 // every route's reply schemas dropped (bench/list-growth.server.ts "stringify"), alternating the two.
 // The services and content lists encode their answers themselves (the list cache), so they are the control.
 // Usage: node bench/serializer.mjs [seconds=3] [rounds=3] [rows=100000] [clients=100]
-// Uses the databases bench/list-growth.mjs keeps in $TMPDIR/tvm-bench-lists (built on first use).
+// Uses the databases bench/list-growth.mjs keeps in $TMPDIR/tvm-bench-lists (built on first use). The reply
+// bodies go to bench/out/serializer-bodies.json for bench/serializer_cost.ts, which times the encoding alone.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -94,7 +96,7 @@ try {
         const headers = signed ? { authorization: `Bearer ${token}` } : {};
         const first = await request(new http.Agent(), port, pathOf, headers);
         if (first.status !== 200) throw new Error(`${mode} ${label}: ${first.status} ${first.body.toString().slice(0, 200)}`);
-        const row = { round, mode, label, bytes: first.body.length, ...(await closedLoop(port, pathOf, headers)) };
+        const row = { round, mode, label, bytes: first.body.length, body: first.body.toString(), ...(await closedLoop(port, pathOf, headers)) };
         results.push(row);
         console.log(`${round} ${mode.padEnd(9)} ${label.padEnd(22)} p95 ${f(row.p95).padStart(7)} ms ${f(row.rps, 0).padStart(6)} req/s ${String(row.bytes).padStart(6)} B`);
       }
@@ -106,6 +108,12 @@ try {
     child.kill();
   }
 }
+
+fs.mkdirSync(path.join(root, 'bench', 'out'), { recursive: true });
+fs.writeFileSync(
+  path.join(root, 'bench', 'out', 'serializer-bodies.json'),
+  JSON.stringify(Object.fromEntries(results.filter((r) => r.round === 0 && r.mode === 'compiled').map((r) => [r.label, JSON.parse(r.body)]))),
+);
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 // Each round measures both servers back to back, so its ratio is paired; the median and the range of the
