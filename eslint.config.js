@@ -25,4 +25,9 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
+  {
+    // The look (theme, layout, brand) sits below the shell: the shell draws with it, never the other way.
+    files: ['client/src/look/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/shell/**'], message: 'look/ does not import from shell/.' }] }] },
+  },
 );

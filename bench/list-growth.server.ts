@@ -3,7 +3,9 @@
 // every request reaches the database; a bare Fastify route in the same process answers with bytes given
 // over stdin. Prints one JSON line with the ports, a token and the ids the requests need.
 //
-// Usage: node --import tsx bench/list-growth.server.ts TREE ROWS [CACHE_DIR] [shed]
+// Usage: node --import tsx bench/list-growth.server.ts TREE ROWS [CACHE_DIR] [shed] [stringify]
+// With "stringify" every route's reply schemas are dropped as it is added, so Fastify encodes replies with
+// JSON.stringify instead of the compiled serializers (bench/serializer.mjs compares the two).
 // The database is built once per size with the schema of the checkout that builds it and kept in
 // CACHE_DIR; every run works on a copy, so a newer checkout migrates the copy the way it would migrate
 // an older database.
@@ -43,7 +45,8 @@ const off = { max: 0, windowMs: 60_000 };
 // With "shed": the load-shedding bounds a deployed server runs with, or the ones the TVM_MAX_* variables set
 // (a checkout without them ignores the setting); without, none, so that the closed-loop figures compare the
 // same work.
-const loadShedding = process.argv[5] === 'shed' ? loadConfig(Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('TVM_MAX_') || k === 'TVM_RETRY_AFTER_S'))).loadShedding : undefined;
+const flags = process.argv.slice(5);
+const loadShedding = flags.includes('shed') ? loadConfig(Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('TVM_MAX_') || k === 'TVM_RETRY_AFTER_S'))).loadShedding : undefined;
 const config = defaultConfig({
   dbPath,
   ...(loadShedding ? { loadShedding } : {}),
@@ -60,7 +63,10 @@ if (!fs.existsSync(kept)) {
   process.stderr.write(`built ${rows} rows in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
 }
 fs.copyFileSync(kept, dbPath);
-const app = await buildApp(config);
+const app = await buildApp(
+  config,
+  flags.includes('stringify') ? { onRoute: (route: { schema?: { response?: unknown } }) => void delete route.schema?.response } : {},
+);
 const { sqlite } = app.ctx;
 const one = <T>(query: string, ...params: unknown[]) => sqlite.prepare(query).get(...params) as T;
 const customer = one<{ id: number }>(`select id from users where username = 'bench_customer_0'`).id;

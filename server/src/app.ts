@@ -14,7 +14,6 @@ import accountRoutes from './account/routes.js';
 import legalRoutes from './legal/routes.js';
 import directoryRoutes from './directory/routes.js';
 import providerRoutes from './provider/routes.js';
-import staffRoutes from './provider/staff_routes.js';
 import messagingRoutes from './messaging/routes.js';
 import tradeRoutes from './trade/routes.js';
 import registrationRoutes from './registration/routes.js';
@@ -100,7 +99,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(messagingRoutes);
       await api.register(tradeRoutes);
       await api.register(providerRoutes);
-      await api.register(staffRoutes);
       await api.register(accountCentreRoutes);
     },
     { prefix: '/api' },

@@ -13,13 +13,17 @@ import type {
   OrderRecord,
   OrderRequestRecord,
   OrderServiceRecord,
+  OrderStats,
   PolicyRecord,
   PrivacyStateReply,
+  ProviderProfileRecord,
+  ProviderServiceRecord,
   PrivacyStatusReply,
   QuoteEventRecord,
   QuoteRecord,
   ReminderRecord,
   ServiceRecord,
+  StaffRecord,
   SubscriptionRecord,
   UserRecord,
   VerificationStatusReply,
@@ -154,3 +158,21 @@ export type Order = Widened<
     requests: OrderRequest[];
   }
 >;
+
+/** An item of the institution's own catalogue; published only when "active" is exactly true. */
+export type ProviderService = Widened<ProviderServiceRecord, { id: RecordId; active: unknown; review_status: string }>;
+
+/**
+ * The institution as its owner manages it: an absent "qualification_status" counts as unsubmitted, and
+ * "service_regions" may also come as a text holding the list as JSON.
+ */
+export type ProviderProfile = Widened<ProviderProfileRecord, { qualification_status: string; service_regions: unknown }>;
+
+/**
+ * One of the institution's staff accounts: the manager reads only "active" 1 as enabled, the assignment
+ * dialog also true. The id goes into paths, so a record without an integer one fails its reply.
+ */
+export type StaffMember = Widened<StaffRecord, { active: unknown }> & { id: number };
+
+/** Orders per status as the list reply counts them; a count is shown as it comes. */
+export type OrderCounts = { [K in keyof OrderStats]?: unknown };

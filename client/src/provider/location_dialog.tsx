@@ -1,5 +1,5 @@
 import { Typography } from '@mui/material';
-import { BoundTextField } from '../look/bound_text_field';
+import { BoundTextField } from '../shell/bound_text_field';
 import type { LocationFields } from './location_editing';
 import { SaveDialog, type SaveActions } from './save_dialog';
 

@@ -1,7 +1,7 @@
 import { isRecord, malformedReply, replyObjects } from '../connection/replies';
 import type { HomeOperations } from '../shell/home_operations';
 import type { _HomePageState } from '../shell/home_state';
-import type { JsonMap } from '../shell/json';
+import type { ProviderProfile, ProviderService } from '../connection/records';
 import { isInstitutionOwner } from './user_kind';
 
 export const providerServiceOps = {
@@ -21,8 +21,8 @@ export const providerServiceOps = {
     if (!Array.isArray(services) || !isRecord(profile)) throw new Error(malformedReply);
     if (!this.mounted || this._sessionGeneration !== generation) return;
     this.setState(() => {
-      this._providerServices = replyObjects<JsonMap>(services);
-      this._providerProfile = { ...profile };
+      this._providerServices = replyObjects<ProviderService>(services);
+      this._providerProfile = { ...(profile as ProviderProfile) };
     });
   },
 } satisfies Partial<HomeOperations> & ThisType<_HomePageState>;

@@ -21,7 +21,7 @@ import { idText, type Attachment } from '../connection/records';
 import { jsonText } from '../shell/json';
 import type { Close } from '../shell/ui_services';
 import { termsNotAgreed, type QualificationActions, type QualificationFields } from './qualification';
-import { BoundTextField } from '../look/bound_text_field';
+import { BoundTextField } from '../shell/bound_text_field';
 
 export const qualificationLimits = { name: 200, summary: 2000 };
 

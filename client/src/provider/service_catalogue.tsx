@@ -4,11 +4,12 @@ import EditIcon from '@mui/icons-material/Edit';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import type { HomeView } from '../shell/home_view';
-import { jsonText, type JsonMap } from '../shell/json';
+import type { ProviderService } from '../connection/records';
+import { jsonText } from '../shell/json';
 import { cardTextSlots, InstitutionModule } from './institution_module';
 import { isPublished } from './service_editing';
 
-function ServiceCard({ home, service }: { home: HomeView; service: Readonly<JsonMap> }) {
+function ServiceCard({ home, service }: { home: HomeView; service: Readonly<ProviderService> }) {
   const published = isPublished(service);
   return (
     <Card data-service-id={jsonText(service.id)}>

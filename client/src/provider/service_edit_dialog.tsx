@@ -1,5 +1,5 @@
 import { Typography } from '@mui/material';
-import { BoundTextField } from '../look/bound_text_field';
+import { BoundTextField } from '../shell/bound_text_field';
 import { SaveDialog, type SaveActions } from './save_dialog';
 import type { ServiceFields } from './service_editing';
 

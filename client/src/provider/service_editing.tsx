@@ -1,6 +1,7 @@
 import type { CreateProviderServiceBody, UpdateProviderServiceBody } from '@tavimo/contract';
 import type { _HomePageState } from '../shell/home_state';
-import { jsonText, type JsonMap } from '../shell/json';
+import type { ProviderService } from '../connection/records';
+import { jsonText } from '../shell/json';
 import { importView } from '../shell/lazy_load';
 import { TextController } from '../shell/text_controller';
 import { withDialogFields } from './dialog_save';
@@ -8,9 +9,9 @@ import { withDialogFields } from './dialog_save';
 export const defaultServiceCategory = '企业服务';
 
 /** Published ("上架") only when "active" is exactly true; 1, "true" or nothing reads as withdrawn. */
-export const isPublished = (service: Readonly<JsonMap>): boolean => service.active === true;
+export const isPublished = (service: Readonly<ProviderService>): boolean => service.active === true;
 
-const servicePath = (service: Readonly<JsonMap>) => `/provider/services/${encodeURIComponent(jsonText(service.id))}`;
+const servicePath = (service: Readonly<ProviderService>) => `/provider/services/${encodeURIComponent(jsonText(service.id))}`;
 
 /** The inputs of one opening of the service dialog. */
 export interface ServiceFields {
@@ -21,7 +22,7 @@ export interface ServiceFields {
 
 export const serviceEditingOps = {
   /** "新增服务" without a service, "编辑服务" with one. */
-  async _editProviderService(this: _HomePageState, service?: Readonly<JsonMap>): Promise<void> {
+  async _editProviderService(this: _HomePageState, service?: Readonly<ProviderService>): Promise<void> {
     const fields: ServiceFields = {
       title: new TextController(jsonText(service?.title)),
       description: new TextController(jsonText(service?.description)),
@@ -54,7 +55,7 @@ export const serviceEditingOps = {
   },
 
   /** "上架" a withdrawn item or "下架" a published one, without asking. */
-  async _toggleProviderService(this: _HomePageState, service: Readonly<JsonMap>): Promise<void> {
+  async _toggleProviderService(this: _HomePageState, service: Readonly<ProviderService>): Promise<void> {
     try {
       await this._request(servicePath(service), { method: 'POST', body: { active: !isPublished(service) } satisfies UpdateProviderServiceBody });
       await this._providerCatalogueChanged();

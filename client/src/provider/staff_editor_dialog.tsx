@@ -1,6 +1,6 @@
 import { Typography } from '@mui/material';
 import { PasswordField } from '../account/password_field';
-import { BoundTextField } from '../look/bound_text_field';
+import { BoundTextField } from '../shell/bound_text_field';
 import type { TextController } from '../shell/text_controller';
 import { SaveDialog, type SaveActions } from './save_dialog';
 

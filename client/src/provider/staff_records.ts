@@ -1,11 +1,10 @@
 import { isRecord, malformedReply } from '../connection/replies';
-import type { JsonMap } from '../shell/json';
+import type { StaffMember } from '../connection/records';
+
+export type { StaffMember };
 
 /** The rule of what staff may do, as the owner is told it. */
 export const staffRule = '客服仅查看被分派会话和订单，可跟进；不能报价、取消、完成或管理机构。长按消息会话或在订单上分派。';
-
-/** One of the institution's staff accounts as `GET /provider/staff` lists it. */
-export type StaffMember = JsonMap & { id: number };
 
 /**
  * The "items" of a staff list reply, in the order received. The ids go into request paths and
@@ -21,10 +20,10 @@ export function staffList(reply: unknown): StaffMember[] {
 }
 
 /** How the staff manager reads "active": only the integer 1 is enabled. */
-export const staffEnabled = (member: Readonly<JsonMap>): boolean => member.active === 1;
+export const staffEnabled = (member: Readonly<StaffMember>): boolean => member.active === 1;
 
 /** Who may be picked for an assignment: "active" true or 1. */
-export const staffAssignable = (member: Readonly<JsonMap>): boolean => member.active === true || member.active === 1;
+export const staffAssignable = (member: Readonly<StaffMember>): boolean => member.active === true || member.active === 1;
 
 /** The path of a staff account's own operations. */
 export const staffPath = (member: Readonly<StaffMember>, action: 'reset-password' | 'enable' | 'disable'): string =>

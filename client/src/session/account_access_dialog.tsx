@@ -24,7 +24,7 @@ import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { PasswordVisibilityButton } from './password_visibility';
-import { BoundTextField } from '../look/bound_text_field';
+import { BoundTextField } from '../shell/bound_text_field';
 import type { Close } from '../shell/ui_services';
 import type { TextController } from '../shell/text_controller';
 import { useControllerText } from '../shell/view_support';

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SupersededRequest } from '../connection/failures';
 import { FakeRealtimeSocket } from '../platform/fakes';
 import {
@@ -42,6 +42,20 @@ describe('_restoreSession', () => {
     expect(t.http.header(t.http.last('/me/privacy')!, 'authorization')).toBe('Bearer stored-token');
     expect(t.home).toMatchObject({ _token: 'stored-token', _user: provider, _checkingSession: false, _restoringSession: false, _guestMode: false, _loginNotice: null });
     expect(t.calls).toEqual([...loads, '_loadProviderServices']);
+  });
+
+  it('keeps a tab the user chose while the restored session\'s lists were loading', async () => {
+    let servicesLoaded!: () => void;
+    const t = restoring({ stub: { ...quietLoads(), _loadServices: () => new Promise<void>((resolve) => (servicesLoaded = resolve)) } });
+    t.http.on('GET', '/me', { json: customer });
+    servePrivacyAccepted(t.http);
+    const run = t.home._restoreSession();
+    await vi.waitFor(() => expect(t.calls).toContain('_loadServices'));
+    expect(t.home).toMatchObject({ _token: 'stored-token', _navIndex: 0 });
+    t.home._selectNav(3);
+    servicesLoaded();
+    await run;
+    expect(t.home).toMatchObject({ _navIndex: 3, _restoringSession: false });
   });
 
   it('deletes the token the server refuses with 401 and says so on the login page', async () => {

@@ -1,6 +1,18 @@
 import type { Platform, RealtimeSocket, TimerHandle, AudioRecorder, AudioPlayer, MediaDirectory } from '../platform/ports';
-import type { AttachmentContent, Conversation, LegalDocuments, Message, Order, Policy, Quote, Service, User } from '../connection/records';
-import type { JsonMap } from './json';
+import type {
+  AttachmentContent,
+  Conversation,
+  LegalDocuments,
+  Message,
+  Order,
+  OrderCounts,
+  Policy,
+  ProviderProfile,
+  ProviderService,
+  Quote,
+  Service,
+  User,
+} from '../connection/records';
 import { Notifier, TextController } from './text_controller';
 import type { UiServices } from './ui_services';
 import type { SecureSessionStore } from '../session/session_store';
@@ -48,8 +60,8 @@ export class _HomePageState extends ChangeSource {
   _orders: Order[] = [];
   _conversations: Conversation[] = [];
   _messages: Message[] = [];
-  _providerServices: JsonMap[] = [];
-  _providerProfile: JsonMap = {};
+  _providerServices: ProviderService[] = [];
+  _providerProfile: ProviderProfile = {};
   _policies: Policy[] = [];
   _region = '全国';
   _locating = false;
@@ -71,7 +83,7 @@ export class _HomePageState extends ChangeSource {
   _ordersPage = 1;
   _ordersTotal = 0;
   _orderFilters: Record<string, string> = {};
-  _orderStats: JsonMap = {};
+  _orderStats: OrderCounts = {};
   _quotes: Quote[] = [];
   _quotesLoading = false;
   _quotesHasMore = false;

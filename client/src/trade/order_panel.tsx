@@ -20,7 +20,7 @@ import TaskAltOutlinedIcon from '@mui/icons-material/TaskAltOutlined';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
-import type { Order, RecordId } from '../connection/records';
+import type { Order, OrderCounts, RecordId } from '../connection/records';
 import type { TimerHandle, Timers } from '../platform/ports';
 import { jsonText } from '../shell/json';
 import { useAvailableWidth, sidePanelBreakpoint } from '../look/layout';
@@ -45,7 +45,7 @@ export interface OrderPanelProps {
   onFilter: (filters: OrderFilters) => void;
   onLoadMore: () => void;
   total: number;
-  stats: Readonly<Record<string, unknown>>;
+  stats: Readonly<OrderCounts>;
   loading: boolean;
   error: string | null;
   filters: Readonly<OrderFilters>;
@@ -71,8 +71,8 @@ export function filteredOrders(orders: readonly Readonly<Order>[]): Readonly<Ord
 }
 
 /** The count a status counter shows: the server's stats, else the loaded orders of that status. */
-export function counterValue(status: string, stats: Readonly<Record<string, unknown>>, orders: readonly Readonly<Order>[]): string {
-  const stat = stats[status];
+export function counterValue(status: string, stats: Readonly<OrderCounts>, orders: readonly Readonly<Order>[]): string {
+  const stat = stats[status as keyof OrderCounts];
   if (stat !== undefined && stat !== null) return String(stat);
   return String(orders.filter((order) => order.status === status).length);
 }
@@ -92,7 +92,7 @@ function StatusCounters({
   onChoose,
 }: {
   controls: OrderControls;
-  stats: Readonly<Record<string, unknown>>;
+  stats: Readonly<OrderCounts>;
   orders: readonly Readonly<Order>[];
   textScale: number;
   onChoose: (status: string) => void;

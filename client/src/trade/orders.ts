@@ -1,4 +1,4 @@
-import type { Order } from '../connection/records';
+import type { Order, OrderCounts } from '../connection/records';
 import { isRecord, malformedReply, replyObjects } from '../connection/replies';
 import { jsonInt } from '../shell/json';
 import type { HomeOperations } from '../shell/home_operations';
@@ -10,7 +10,7 @@ export const ordersLoadFailed = '订单加载失败，请检查网络后重试�
 export interface OrdersPage {
   items: Order[];
   total: number;
-  stats: Record<string, unknown>;
+  stats: OrderCounts;
 }
 
 /** A reply of `GET /orders`: a bare list, or an object with "items", "total" and "stats". */

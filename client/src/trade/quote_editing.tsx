@@ -1,6 +1,6 @@
 import type { CreateQuoteBody, ReviseQuoteBody } from '@tavimo/contract';
 import { Failure } from '../connection/failures';
-import type { Quote } from '../connection/records';
+import type { ProviderService, Quote, RecordId } from '../connection/records';
 import type { _HomePageState } from '../shell/home_state';
 import { jsonText } from '../shell/json';
 import { TextController } from '../shell/text_controller';
@@ -15,7 +15,7 @@ const releaseDelayMs = 300;
 
 /** A service of the institution's own catalogue that may be quoted: published and approved. */
 export interface QuotableService {
-  id: unknown;
+  id: RecordId | null | undefined;
   title: string;
   description: string | null;
 }
@@ -28,7 +28,7 @@ export interface QuoteFields {
   amount: TextController;
 }
 
-export const quotableServices = (services: readonly Record<string, unknown>[]): QuotableService[] =>
+export const quotableServices = (services: readonly Readonly<ProviderService>[]): QuotableService[] =>
   services
     .filter((s) => s.active === true && s.review_status === 'approved')
     .map((s) => ({ id: s.id, title: jsonText(s.title), description: typeof s.description === 'string' ? s.description : null }));

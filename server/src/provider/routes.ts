@@ -17,8 +17,9 @@ import { loadDocument, ownDocuments, uploadDocument } from './institution_docume
 import { saveLocation } from './location.js';
 import { submitQualification } from './qualification.js';
 import { createService, updateService } from './service_edits.js';
+import staffRoutes from './staff_routes.js';
 
-/** The institution owner's own catalogue, profile, location and qualification. */
+/** The institution owner's own catalogue, profile, location and qualification; its staff accounts and assignments. */
 export default async function providerRoutes(app: App) {
   const { ctx } = app;
   const { db } = ctx;
@@ -42,4 +43,5 @@ export default async function providerRoutes(app: App) {
     async (req, reply) => reply.status(201).send(await uploadDocument(db, currentUser(req), req.body)),
   );
   app.get('/provider/qualification/attachments/:id', { schema: institutionDocumentRoute }, async (req) => loadDocument(db, currentUser(req), req.params.id));
+  await app.register(staffRoutes);
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { InputAdornment, TextField } from '@mui/material';
-import type { TextController } from '../shell/text_controller';
-import { useControllerText } from '../shell/view_support';
+import type { TextController } from './text_controller';
+import { useControllerText } from './view_support';
 
 /** The browser's typing aids, off for what must be kept exactly as typed (login names). */
 const verbatimInput = { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } as const;
