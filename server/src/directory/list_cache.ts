@@ -43,12 +43,15 @@ export class ListCache {
     this.version = sqlite.prepare<[], number>('select n from directory_version where id = 1').pluck();
   }
 
-  /** The JSON of the answer for `key`, loaded when there is no current one. */
-  async json(key: string, load: () => Promise<unknown>): Promise<Buffer> {
+  /**
+   * The JSON of the answer for `key`, loaded when there is no current one and encoded by `encode` (a
+   * route passes its compiled reply serializer).
+   */
+  async json(key: string, load: () => Promise<unknown>, encode: (answer: unknown) => string = JSON.stringify): Promise<Buffer> {
     const version = this.version.get();
     const hit = this.entries.get(key);
     if (hit && hit.version === version) return hit.body;
-    const body = Buffer.from(JSON.stringify(await load()), 'utf8');
+    const body = Buffer.from(encode(await load()), 'utf8');
     // An answer loaded while something changed may mix old and new data: it is sent but not kept.
     if (version === undefined || this.version.get() !== version) return body;
     if (key.length > this.maxKeyLength) this.entries.delete(key);
