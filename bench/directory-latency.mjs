@@ -9,6 +9,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { closedLoop } from './closed_loop.mjs';
 import { percentile } from './stats.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,28 +49,13 @@ async function measure(label, urlPath, headers = {}) {
   let n = 0;
   const next = typeof urlPath === 'function' ? () => urlPath(n++) : () => urlPath;
   const bytes = await get(next(), headers);
-  const run = async (ms, latencies) => {
-    const end = performance.now() + ms;
-    await Promise.all(
-      Array.from({ length: clients }, async () => {
-        while (performance.now() < end) {
-          const t = performance.now();
-          await get(next(), headers);
-          latencies?.push(performance.now() - t);
-        }
-      }),
-    );
-  };
-  await run(1000);
-  const latencies = [];
-  const started = performance.now();
-  await run(seconds * 1000, latencies);
-  const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
+  const { latencies, rps } = await closedLoop(clients, seconds, async () => {
+    await get(next(), headers);
+  });
   const f = (v) => v.toFixed(1).padStart(6);
   console.log(
     `${label.padEnd(46)} p50 ${f(percentile(latencies, 50))} ms  p95 ${f(percentile(latencies, 95))} ms  p99 ${f(percentile(latencies, 99))} ms  ` +
-      `${Math.round(latencies.length / elapsed)} req/s  ${bytes} bytes`,
+      `${Math.round(rps)} req/s  ${bytes} bytes`,
   );
 }
 

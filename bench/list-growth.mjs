@@ -12,6 +12,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { closedLoop } from './closed_loop.mjs';
 import { percentile } from './stats.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -81,37 +82,16 @@ function request(agent, port, urlPath, headers) {
 
 
 /** Closed loop: `clients` requests in flight for `seconds`, after a one-second warm-up. */
-async function closedLoop(port, next, headers) {
+async function measureLoop(port, next, headers) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
-  let shed = 0;
-  const run = async (ms, latencies) => {
-    const end = performance.now() + ms;
-    await Promise.all(
-      Array.from({ length: clients }, async () => {
-        while (performance.now() < end) {
-          const t = performance.now();
-          const res = await request(agent, port, next(), headers);
-          // A 503 is the server shedding load: counted, and the client waits as Retry-After asks.
-          if (res.status === 503) {
-            if (latencies) shed++;
-            const wait = Number(res.headers['retry-after'] ?? 1) * 1000;
-            await new Promise((r) => setTimeout(r, Math.max(0, Math.min(wait, end - performance.now()))));
-            continue;
-          }
-          if (res.status !== 200) throw new Error(`status ${res.status}: ${res.body.toString().slice(0, 200)}`);
-          latencies?.push(performance.now() - t);
-        }
-      }),
-    );
-  };
-  await run(1000);
-  const latencies = [];
-  const started = performance.now();
-  await run(seconds * 1000, latencies);
-  const elapsed = (performance.now() - started) / 1000;
+  const { p95, rps, refused } = await closedLoop(clients, seconds, async () => {
+    const res = await request(agent, port, next(), headers);
+    // A 503 is the server shedding load: counted, and the client waits as Retry-After asks.
+    if (res.status === 503) return Number(res.headers['retry-after'] ?? 1) * 1000;
+    if (res.status !== 200) throw new Error(`status ${res.status}: ${res.body.toString().slice(0, 200)}`);
+  });
   agent.destroy();
-  latencies.sort((a, b) => a - b);
-  return { p95: percentile(latencies, 95), rps: latencies.length / elapsed, shed };
+  return { p95, rps, shed: refused };
 }
 
 /** Open loop at `rate` requests per second, each on a new connection, for `seconds`. */
@@ -166,12 +146,12 @@ for (const rows of sizes) {
         const next = () => pathOf(n++);
         const first = await settled(probe, setup.port, pathOf(0), headersOf(signed));
         if (first.status !== 200) throw new Error(`${treeName} ${label}: ${first.status} ${first.body.toString().slice(0, 200)}`);
-        const measured = await closedLoop(setup.port, next, headersOf(signed));
+        const measured = await measureLoop(setup.port, next, headersOf(signed));
         const row = { rows, tree: treeName, label, bytes: first.body.length, ...measured };
         if (treeName === 'branch') {
           setup.child.stdin.write(`${first.body.toString('base64')}\n`);
           await new Promise((r) => setTimeout(r, 100));
-          row.bare = await closedLoop(setup.barePort, () => '/bare', {});
+          row.bare = await measureLoop(setup.barePort, () => '/bare', {});
         }
         results.push(row);
         console.log(

@@ -10,10 +10,9 @@ import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { percentile } from './stats.mjs';
+import { closedLoop } from './closed_loop.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const [seconds, rounds, rows, clients] = [3, 3, 100_000, 100].map((d, i) => Number(process.argv[2 + i] ?? d));
@@ -56,29 +55,14 @@ function request(agent, port, urlPath, headers) {
 }
 
 /** Closed loop: `clients` requests in flight for `seconds`, after a one-second warm-up. */
-async function closedLoop(port, urlPath, headers) {
+async function measureLoop(port, urlPath, headers) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
-  const run = async (ms, latencies) => {
-    const end = performance.now() + ms;
-    await Promise.all(
-      Array.from({ length: clients }, async () => {
-        while (performance.now() < end) {
-          const t = performance.now();
-          const res = await request(agent, port, urlPath, headers);
-          if (res.status !== 200) throw new Error(`status ${res.status}: ${res.body.toString().slice(0, 200)}`);
-          latencies?.push(performance.now() - t);
-        }
-      }),
-    );
-  };
-  await run(1000);
-  const latencies = [];
-  const started = performance.now();
-  await run(seconds * 1000, latencies);
-  const elapsed = (performance.now() - started) / 1000;
+  const { p95, rps } = await closedLoop(clients, seconds, async () => {
+    const res = await request(agent, port, urlPath, headers);
+    if (res.status !== 200) throw new Error(`status ${res.status}: ${res.body.toString().slice(0, 200)}`);
+  });
   agent.destroy();
-  latencies.sort((a, b) => a - b);
-  return { p95: percentile(latencies, 95), rps: latencies.length / elapsed };
+  return { p95, rps };
 }
 
 const modes = ['compiled', 'stringify'];
@@ -96,7 +80,7 @@ try {
         const headers = signed ? { authorization: `Bearer ${token}` } : {};
         const first = await request(new http.Agent(), port, pathOf, headers);
         if (first.status !== 200) throw new Error(`${mode} ${label}: ${first.status} ${first.body.toString().slice(0, 200)}`);
-        const row = { round, mode, label, bytes: first.body.length, body: first.body.toString(), ...(await closedLoop(port, pathOf, headers)) };
+        const row = { round, mode, label, bytes: first.body.length, body: first.body.toString(), ...(await measureLoop(port, pathOf, headers)) };
         results.push(row);
         console.log(`${round} ${mode.padEnd(9)} ${label.padEnd(22)} p95 ${f(row.p95).padStart(7)} ms ${f(row.rps, 0).padStart(6)} req/s ${String(row.bytes).padStart(6)} B`);
       }
