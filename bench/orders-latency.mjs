@@ -2,7 +2,7 @@
 // its own Idempotency-Key) and GET /api/orders at 100 concurrent clients over 100,000 orders, each next to a
 // bare Fastify route served by the same process in the same run, and the ratio between the two.
 // Every client is its own customer; a client sends its next request when the last one answered.
-// Usage: [BENCH_BASE=<checkout>] [BENCH_ROUNDS=3] [BENCH_PROF=<dir>] node bench/orders-latency.mjs [seconds] [clients]
+// Usage: [BENCH_BASE=<checkout>] [BENCH_ROUNDS=3] [BENCH_ONLY=<pattern>] [BENCH_PROF=<dir>] node bench/orders-latency.mjs [seconds] [clients]
 //   (budget: p95 < 20 ms each)
 import { spawn } from 'node:child_process';
 import http from 'node:http';
@@ -22,6 +22,8 @@ const quotesPerClient = Math.ceil(((seconds + 1) * 2500) / clients);
 // measures each endpoint in rounds alternating between the two (BENCH_ROUNDS, 3), reporting the median p95 of
 // each and their ratio: on a busy machine only figures taken side by side compare.
 // BENCH_PROF=<dir>: this checkout's server writes a CPU profile there when the bench ends.
+// BENCH_ONLY=<pattern>: only the endpoints whose label matches.
+const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined;
 const rounds = Number(process.env.BENCH_ROUNDS ?? (process.env.BENCH_BASE ? 3 : 1));
 
 async function startServer(tree, extraArgs = []) {
@@ -93,6 +95,7 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 
 /** Measures `request(server)` (a function of the client) on each server in turn, `rounds` times. */
 async function compare(label, request) {
+  if (only && !only.test(label)) return;
   const servers = base ? [base, branch] : [branch];
   const results = new Map(servers.map((s) => [s, []]));
   for (let round = 0; round < rounds; round++) {
