@@ -11,7 +11,8 @@ db.pragma('synchronous = NORMAL');
 const checkpoint = db.prepare('pragma wal_checkpoint(PASSIVE)');
 const run = () => {
   try {
-    checkpoint.get();
+    const { log } = checkpoint.get();
+    if (log >= workerData.restartPages) parentPort.postMessage('long');
   } catch {
     // The next turn tries again; the log only grows meanwhile.
   }
@@ -29,17 +30,28 @@ export interface Checkpointer {
   stop(): void;
 }
 
+export interface CheckpointerHooks {
+  /** The worker could not run: the writer's connection must checkpoint again, or the log would grow without bound. */
+  onFailure: () => void;
+  /**
+   * The log is still long after a checkpoint: under a steady stream of commits a checkpoint from another
+   * connection never catches up with the last one, and the log only starts over once a checkpoint by the
+   * writer finds it all copied. Its own checkpoint then copies only what came since the worker's.
+   */
+  onLongLog: () => void;
+}
+
 /**
  * Copies the write-ahead log back into the database file from a worker thread with a connection of its
  * own. The connection that writes would otherwise do it on the commit that crosses the log's bound:
  * copying a thousand pages and waiting for the disk to sync them held up the event loop, and every
  * request waiting on it, for tens of milliseconds each time. A passive checkpoint never blocks the writer.
  */
-export function startCheckpointer(file: string, onFailure: () => void, intervalMs = 200): Checkpointer {
+export function startCheckpointer(file: string, hooks: CheckpointerHooks, intervalMs = 200, restartPages = 4000): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, driver, intervalMs } });
+  const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, driver, intervalMs, restartPages } });
   worker.unref();
-  // Without it the writer's connection must checkpoint again, or the log would grow without bound.
-  worker.once('error', onFailure);
+  worker.once('error', hooks.onFailure);
+  worker.on('message', hooks.onLongLog);
   return { stop: () => worker.postMessage('stop') };
 }

@@ -46,8 +46,23 @@ export async function openDatabase(file: string): Promise<OpenedDatabase> {
   }
   if (file !== ':memory:') {
     sqlite.pragma('wal_autocheckpoint = 0');
-    checkpointer = startCheckpointer(file, () => {
-      if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${DEFAULT_AUTOCHECKPOINT_PAGES}`);
+    let restarting = false;
+    checkpointer = startCheckpointer(file, {
+      onFailure: () => {
+        if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${DEFAULT_AUTOCHECKPOINT_PAGES}`);
+      },
+      // Between two queries, never inside a transaction of Kysely's: it holds the connection.
+      onLongLog: () => {
+        if (restarting || !sqlite.open) return;
+        restarting = true;
+        void db
+          .connection()
+          .execute(async () => {
+            if (sqlite.open) sqlite.pragma('wal_checkpoint(PASSIVE)');
+          })
+          .catch(() => {})
+          .finally(() => (restarting = false));
+      },
     });
   }
   return { db, sqlite, queueWaitMs: () => dialect.oldestWaitMs() };
