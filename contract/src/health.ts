@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { refusals } from './errors.js';
+import { ErrorReply } from './errors.js';
 
 /** Clients also accept "schema_version" as decimal text; this server always sends an integer. */
 export const HealthReply = Type.Object(
@@ -11,5 +11,6 @@ export type HealthReply = Static<typeof HealthReply>;
 export const healthRoute = {
   summary: '服务状态与数据结构版本',
   tags: ['health'],
-  response: { 200: HealthReply, ...refusals(500) },
+  // The health check is never refused for load: the process is up, however busy.
+  response: { 200: HealthReply, 500: ErrorReply },
 } as const;

@@ -39,10 +39,12 @@ describe('the route list', () => {
     // The upgrade of the realtime channel is the only route without a JSON success reply.
     if (route.url !== contract.REALTIME_PATH) expect(successStatus(route)).toBeDefined();
     for (const [status, schema] of Object.entries(route.schema.response)) {
-      if (Number(status) >= 400) expect(schema).toBe(contract.ErrorReply);
+      if (Number(status) >= 400) expect(schema).toBe(Number(status) === 503 ? contract.UnavailableReply : contract.ErrorReply);
       for (const { at, schema: object } of objectSchemas(schema, `${status}`)) expect(object.additionalProperties, at).toBe(false);
     }
     expect(route.schema.response[500]).toBe(contract.ErrorReply);
+    // Load shedding may refuse every API request and the realtime channel; the health check always answers.
+    expect(route.schema.response[503]).toBe(route.url === `${contract.API_PREFIX}/health` ? undefined : contract.UnavailableReply);
     if (route.access !== 'public') expect(route.schema.security).toBeDefined();
     else expect(route.schema.security).toBeUndefined();
   });

@@ -7,7 +7,7 @@ import { routeCollector, type RouteInfo } from './routes.js';
 
 interface Operation {
   summary?: string;
-  responses?: Record<string, { content?: Record<string, { schema?: unknown }> }>;
+  responses?: Record<string, { content?: Record<string, { schema?: unknown }>; headers?: Record<string, { schema?: { type?: string } }> }>;
 }
 interface OpenApiDocument {
   openapi: string;
@@ -61,6 +61,18 @@ describe('the OpenAPI document', () => {
         if (!response.content?.['application/json']?.schema) faults.push(`${key} has no schema for its ${status} reply`);
       }
       if (route.url !== '/ws' && !responses.some(([status]) => status.startsWith('2'))) faults.push(`${key} has no success reply`);
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it('lists the refusal of load shedding, with its Retry-After header, for every endpoint but the health check', () => {
+    const faults: string[] = [];
+    for (const route of endpoints()) {
+      const key = `${route.method} ${route.url}`;
+      const busy = doc.paths[openApiPath(route.url)]?.[route.method.toLowerCase()]?.responses?.['503'];
+      if (route.url === '/api/health') {
+        if (busy) faults.push(`${key} lists a 503 it never sends`);
+      } else if (busy?.headers?.['Retry-After']?.schema?.type !== 'integer') faults.push(`${key} does not list the 503 with Retry-After`);
     }
     expect(faults).toEqual([]);
   });

@@ -3,6 +3,7 @@ import { buildApp, type App } from '../app.js';
 import { defaultConfig, loadConfig, LOAD_SHEDDING_OFF, type LoadShedding } from '../config.js';
 import Fastify from 'fastify';
 import { BUSY, registerLoadShedding } from './load_shedding.js';
+import { checkedApp } from '../../test/helpers.js';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -21,8 +22,8 @@ it.each([
   ['under pressure', '/', 404, pressed],
   ['without bounds', '/api/services', 200, LOAD_SHEDDING_OFF],
 ] as const)('%s: %s answers %i', async (_state, url, status, loadShedding) => {
-  app = await buildApp(defaultConfig({ loadShedding }));
-  await app.ready();
+  // Replies are checked against the contract: the 503 must be one the route describes.
+  app = await checkedApp(defaultConfig({ loadShedding }));
   const running = app;
   if (loadShedding === pressed) await vi.waitFor(() => expect(running.isUnderPressure()).toBe(true));
   const res = await app.inject({ url });

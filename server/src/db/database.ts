@@ -5,10 +5,14 @@ import { Kysely, Migrator } from 'kysely';
 import { migrationProvider } from './migrations/index.js';
 import { renameLegacyMigrations } from './migrations/legacy.js';
 import type { Database } from './schema.js';
+import { startCheckpointer, type Checkpointer } from './checkpointer.js';
 import { QueuedSqliteDialect } from './sqlite_dialect.js';
 import { withStatementCache } from './statement_cache.js';
 
 export type Db = Kysely<Database>;
+
+/** SQLite's own bound on the log, in pages, for when the writer checkpoints it itself. */
+const DEFAULT_AUTOCHECKPOINT_PAGES = 1000;
 
 export interface OpenedDatabase {
   db: Db;
@@ -29,7 +33,9 @@ export async function openDatabase(file: string): Promise<OpenedDatabase> {
   // memory map keep them from copying every page out of the file on each query.
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 1073741824');
-  const dialect = new QueuedSqliteDialect({ database: withStatementCache(sqlite) });
+  // Once migrated, the log is checkpointed from a worker thread instead of by the commits.
+  let checkpointer: Checkpointer | undefined;
+  const dialect = new QueuedSqliteDialect({ database: withStatementCache(sqlite, () => checkpointer?.stop()) });
   const db = new Kysely<Database>({ dialect });
   await renameLegacyMigrations(db);
   const migrator = new Migrator({ db, provider: migrationProvider });
@@ -37,6 +43,27 @@ export async function openDatabase(file: string): Promise<OpenedDatabase> {
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+  if (file !== ':memory:') {
+    sqlite.pragma('wal_autocheckpoint = 0');
+    let restarting = false;
+    checkpointer = startCheckpointer(file, {
+      onFailure: () => {
+        if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${DEFAULT_AUTOCHECKPOINT_PAGES}`);
+      },
+      // Between two queries, never inside a transaction of Kysely's: it holds the connection.
+      onLongLog: () => {
+        if (restarting || !sqlite.open) return;
+        restarting = true;
+        void db
+          .connection()
+          .execute(async () => {
+            if (sqlite.open) sqlite.pragma('wal_checkpoint(PASSIVE)');
+          })
+          .catch(() => {})
+          .finally(() => (restarting = false));
+      },
+    });
   }
   return { db, sqlite, queueWaitMs: () => dialect.oldestWaitMs() };
 }

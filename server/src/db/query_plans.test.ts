@@ -120,6 +120,8 @@ describe.each([
     ['quotes of an institution', () => w.owner, () => '/api/quotes?limit=20'],
     ['orders of a customer', () => others, () => '/api/orders?page=2&page_size=20'],
     ['orders of an institution', () => w.owner, () => '/api/orders?page=1&page_size=20'],
+    ['orders of a staff member', () => w.staff, () => '/api/orders?page=1&page_size=20'],
+    ['orders of a staff member in one status', () => w.staff, () => '/api/orders?status=pending&page=1&page_size=20'],
   ];
   it.each(cases)('%s: no statement reads a whole table', async (_label, who, url) => {
     let status = 0;

@@ -8,7 +8,7 @@ import { LRUCache } from 'lru-cache';
  * texts are few (parameters are bound, not inlined), so a bounded cache holds all the ones in use.
  * Reusing one statement is safe here: Kysely runs one query at a time on its single connection.
  */
-export function withStatementCache(sqlite: BetterSqlite3.Database, max = 500): SqliteDatabase {
+export function withStatementCache(sqlite: BetterSqlite3.Database, onClose: () => void = () => {}, max = 500): SqliteDatabase {
   const statements = new LRUCache<string, BetterSqlite3.Statement>({ max });
   return {
     get inTransaction() {
@@ -17,6 +17,7 @@ export function withStatementCache(sqlite: BetterSqlite3.Database, max = 500): S
     close: () => {
       statements.clear();
       sqlite.close();
+      onClose();
     },
     prepare(sql: string) {
       let statement = statements.get(sql);

@@ -35,7 +35,7 @@ export function otherSideIds(conversation: Conversation, side: Side): number[] {
 export const senderSide = (conversation: Conversation, senderId: number): Side =>
   senderId === conversation.customer_id ? 'customer' : 'provider';
 
-const conversationRow = compiledOnce((db, id: number) => db.selectFrom('conversations').selectAll().where('id', '=', id));
+export const conversationRow = compiledOnce((db, id: number) => db.selectFrom('conversations').selectAll().where('id', '=', id));
 
 export async function conversationById(db: Db, id: number): Promise<Conversation | undefined> {
   return (await conversationRow(db, id)).rows[0];

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import type { Selectable } from 'kysely';
 import { compiledOnce } from '../db/compiled_query.js';
-import type { Db } from '../db/database.js';
 import type { IdempotencyKeysTable } from '../db/tables/trade.js';
 
 export type StoredResult = Selectable<IdempotencyKeysTable>;
@@ -21,11 +20,7 @@ export function keyVerdict(stored: StoredResult | undefined, fingerprint: string
   return { kind: 'replay', status: stored.response_status, body: JSON.parse(stored.response_json) as unknown };
 }
 
-const storedRow = compiledOnce((db, userId: number, key: string) => db.selectFrom('idempotency_keys').selectAll().where('user_id', '=', userId).where('key', '=', key));
-
-export async function storedResult(db: Db, userId: number, key: string): Promise<StoredResult | undefined> {
-  return (await storedRow(db, userId, key)).rows[0];
-}
+export const storedRow = compiledOnce((db, userId: number, key: string) => db.selectFrom('idempotency_keys').selectAll().where('user_id', '=', userId).where('key', '=', key));
 
 /**
  * Keys whose first request is still being processed. One server process owns the database, so an in-memory

@@ -105,30 +105,45 @@ export async function orderRecords(db: Db, ids: readonly number[]): Promise<Orde
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.flatMap((id) => {
     const r = byId.get(id);
-    if (!r) return [];
-    const record: OrderRecord = {
-      id: r.id,
-      order_no: r.order_no,
-      status: r.status,
-      service: { id: r.service_id, title: r.service_title, provider_name: r.institution_name ?? r.owner_name, provider_username: r.owner_username, provider_id: r.provider_id },
-      customer: { id: r.customer_id, display_name: r.customer_name, username: r.customer_username },
-      price: formatYuan(r.price_cents),
-      price_cents: r.price_cents,
-      amount_confirmed: r.amount_confirmed === 1,
-      agreed_content: r.agreed_content,
-      agreed_scope: r.agreed_scope,
-      quote_id: r.quote_id,
-      quote_revision: r.quote_revision,
-      conversation_id: r.conversation_id,
-      assigned_staff_id: r.assigned_staff_id,
-      created_at: r.created_at,
-      updated_at: r.updated_at,
-      events: eventsOf.get(r.id) ?? [],
-      requests: requestsOf.get(r.id) ?? [],
-    };
-    return [record];
+    return r ? [toRecord(r, eventsOf.get(r.id) ?? [], requestsOf.get(r.id) ?? [])] : [];
   });
 }
+
+/** An order's row as the record query selects it. */
+export type OrderRecordRow = Awaited<ReturnType<typeof recordRows>>['rows'][number];
+
+export function toRecord(r: OrderRecordRow, events: OrderEventRecord[], requests: OrderRequestRecord[]): OrderRecord {
+  return {
+    id: r.id,
+    order_no: r.order_no,
+    status: r.status,
+    service: { id: r.service_id, title: r.service_title, provider_name: r.institution_name ?? r.owner_name, provider_username: r.owner_username, provider_id: r.provider_id },
+    customer: { id: r.customer_id, display_name: r.customer_name, username: r.customer_username },
+    price: formatYuan(r.price_cents),
+    price_cents: r.price_cents,
+    amount_confirmed: r.amount_confirmed === 1,
+    agreed_content: r.agreed_content,
+    agreed_scope: r.agreed_scope,
+    quote_id: r.quote_id,
+    quote_revision: r.quote_revision,
+    conversation_id: r.conversation_id,
+    assigned_staff_id: r.assigned_staff_id,
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+    events,
+    requests,
+  };
+}
+
+/** The names an order's record shows of its two parties. */
+export const partyNames = compiledOnce((db, customerId: number, providerId: number) =>
+  db
+    .selectFrom(['users as cu', 'users as pu'])
+    .leftJoin('institutions as i', 'i.user_id', 'pu.id')
+    .select(['cu.display_name as customer_name', 'cu.username as customer_username', 'pu.display_name as owner_name', 'pu.username as owner_username', 'i.name as institution_name'])
+    .where('cu.id', '=', customerId)
+    .where('pu.id', '=', providerId),
+);
 
 export async function orderRecord(db: Db, id: number): Promise<OrderRecord> {
   const [record] = await orderRecords(db, [id]);

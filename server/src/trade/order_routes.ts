@@ -7,14 +7,14 @@ import { listOrders } from './order_list.js';
 import { acceptOverdueDeliveries, decideOnOrder, placeOrder, requestOnOrder, transitionOrder } from './orders.js';
 
 export default async function orderRoutes(app: App) {
-  const { db, config } = app.ctx;
+  const { db, sqlite, config } = app.ctx;
   const inFlight = new KeysInFlight();
   const settleOverdue = (now: Date) => acceptOverdueDeliveries(db, config.deliveryAutoAcceptDays, now);
 
   app.post('/orders', { schema: placeOrderRoute }, async (req, reply) => {
     const key = req.headers['idempotency-key'].trim();
     if (key === '') fail(400, '缺少下单幂等键（Idempotency-Key），请重新下单');
-    const { status, body } = await placeOrder(db, inFlight, currentUser(req), key, req.body, new Date());
+    const { status, body } = await placeOrder({ db, sqlite }, inFlight, currentUser(req), key, req.body, new Date());
     return reply.status(status as 201).send(body);
   });
 

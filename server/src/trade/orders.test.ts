@@ -37,6 +37,25 @@ describe('placing an order', () => {
     expect(closed.events.at(-1)).toMatchObject({ action: 'order_created', actor_name: '客户甲' });
   });
 
+  it.each<[string, string, (app: App, w: TradeWorld, quoteId: number) => Promise<unknown>]>([
+    ['of an institution', '甲机构', async () => {}],
+    ['whose service is gone, of an owner without institution record', '甲机构负责人', async (app, w, quoteId) => {
+      await app.ctx.db.updateTable('quotes').set({ service_id: null }).where('id', '=', quoteId).execute();
+      await app.ctx.db.deleteFrom('institutions').where('user_id', '=', w.owner.id).execute();
+    }],
+  ])('answers with the order as it is read back: a quote %s', async (_label, providerName, change) => {
+    const quote = await confirmedQuote(app, w);
+    await change(app, w, quote.id);
+    const res = await postOrder(app, w.customer, 'key-read-back', { quote_id: quote.id, quote_revision: 1 });
+    expect(res.status).toBe(201);
+    expect(res.body.service.provider_name).toBe(providerName);
+    for (const who of [w.customer, w.owner]) {
+      const listed = (await call(app, who, 'GET', '/api/orders?page=1&page_size=20')).body.items;
+      expect(listed).toEqual([res.body]);
+    }
+    expect(await postOrder(app, w.customer, 'key-read-back', { quote_id: quote.id, quote_revision: 1 })).toEqual(res);
+  });
+
   it.each<[string, (w: TradeWorld) => Promise<{ id: number; revision: number }>, number, RegExp]>([
     ['an unconfirmed quote', (w) => createQuote(app, w), 409, /双方确认/],
     ['a quote only the customer confirmed', async (w) => {

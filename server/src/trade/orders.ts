@@ -2,13 +2,13 @@ import type { OrderDecisionBody, OrderRecord, OrderRequestBody, PlaceOrderBody, 
 import type { OrderStatus } from '@tavimo/contract/constants';
 import type { AuthUser } from '../account/sessions.js';
 import { sql } from 'kysely';
-import { compiledOnce } from '../db/compiled_query.js';
+import { compiledOnce, inOneTransaction, type Held } from '../db/compiled_query.js';
 import type { Db } from '../db/database.js';
 import { fail, notFound } from '../errors.js';
-import { keyVerdict, requestFingerprint, storedResult, type KeysInFlight } from './idempotency.js';
-import { orderActorFor, orderRecord } from './order_records.js';
+import { keyVerdict, requestFingerprint, storedRow, type KeysInFlight } from './idempotency.js';
+import { orderActorFor, orderRecord, partyNames, toRecord, type OrderRecordRow } from './order_records.js';
 import { decisionRefusal, REQUESTS, requestRefusal, transitionRefusal, type OrderActor, type PendingRequest } from './order_rules.js';
-import { appendQuoteEvent, quoteForOrder, throwRefusal, type QuoteRow } from './quotes.js';
+import { appendOrderCreatedEvent, quoteForOrder, throwRefusal, type QuoteRow } from './quotes.js';
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
@@ -58,23 +58,25 @@ const insertOrderRow = compiledOnce(
       updated_at: at,
     }),
 );
-const insertOrder = (trx: Db, id: number, orderNo: string, quote: QuoteRow, title: string, at: string) =>
-  insertOrderRow(
-    trx,
-    id,
-    orderNo,
-    quote.id,
-    quote.revision,
-    quote.conversation_id,
-    quote.customer_id,
-    quote.provider_id,
-    quote.service_id,
-    title,
-    quote.amount_cents,
-    quote.service_content,
-    quote.service_scope,
-    at,
-  );
+const insertOrder = {
+  run: (held: Held, id: number, orderNo: string, quote: QuoteRow, title: string, at: string) =>
+    insertOrderRow.run(
+      held,
+      id,
+      orderNo,
+      quote.id,
+      quote.revision,
+      quote.conversation_id,
+      quote.customer_id,
+      quote.provider_id,
+      quote.service_id,
+      title,
+      quote.amount_cents,
+      quote.service_content,
+      quote.service_scope,
+      at,
+    ),
+};
 const insertOrderEvent = compiledOnce(
   (db, orderId: number, from: OrderStatus | null, to: OrderStatus, actorId: number | null, actorName: string, note: string, at: string) =>
     db.insertInto('order_events').values({ order_id: orderId, from_status: from, to_status: to, actor_id: actorId, actor_name: actorName, note, changed_at: at }),
@@ -97,27 +99,54 @@ export interface PlaceOrderResult {
  * gets the first result again, the key with another body is refused (422), a retry while the first is still
  * being processed is refused (409). The order, its first event, the quote's closing and the stored result are
  * written in one transaction; nothing is stored for a refused request, so the key can be used again.
+ * The transaction runs in one go with prepared statements, and the reply is made from what it wrote: of
+ * the new order only the parties' names are read.
  */
-export async function placeOrder(db: Db, inFlight: KeysInFlight, user: AuthUser, key: string, body: PlaceOrderBody, now: Date): Promise<PlaceOrderResult> {
+export async function placeOrder(held: Held, inFlight: KeysInFlight, user: AuthUser, key: string, body: PlaceOrderBody, now: Date): Promise<PlaceOrderResult> {
   const fingerprint = requestFingerprint('POST /orders', { quote_id: body.quote_id, quote_revision: body.quote_revision });
   if (!inFlight.claim(user.id, key)) fail(409, '同一下单请求正在处理中，请稍候刷新订单列表');
   try {
-    return await db.transaction().execute(async (trx) => {
-      const verdict = keyVerdict(await storedResult(trx, user.id, key), fingerprint);
+    return await inOneTransaction(held, (): PlaceOrderResult => {
+      const verdict = keyVerdict(storedRow.get(held, user.id, key), fingerprint);
       if (verdict.kind === 'replay') return { status: verdict.status, body: verdict.body as OrderRecord };
       if (verdict.kind === 'mismatch') fail(422, '该下单请求的幂等键已用于另一笔订单，请刷新后重新下单');
 
-      const quote = await quoteForOrder(trx, user, body.quote_id, body.quote_revision, now);
+      const quote = quoteForOrder(held, user, body.quote_id, body.quote_revision, now);
       const at = now.toISOString();
-      const id = Number((await lastOrderId(trx)).rows[0]?.id ?? 0) + 1;
-      const service = quote.service_id === null ? undefined : (await serviceTitle(trx, quote.service_id)).rows[0];
-      await insertOrder(trx, id, orderNumber(id, now), quote, service?.title ?? '服务报价', at);
-      await insertOrderEvent(trx, id, null, 'pending', user.id, user.display_name, '', at);
-      const closed = (await closeQuote(trx, quote.id, id, at)).rows[0];
+      const id = Number(lastOrderId.get(held)?.id ?? 0) + 1;
+      const service = quote.service_id === null ? undefined : serviceTitle.get(held, quote.service_id);
+      const orderNo = orderNumber(id, now);
+      const title = service?.title ?? '服务报价';
+      insertOrder.run(held, id, orderNo, quote, title, at);
+      const eventId = Number(insertOrderEvent.run(held, id, null, 'pending', user.id, user.display_name, '', at).lastInsertRowid);
+      const closed = closeQuote.get(held, quote.id, id, at);
       if (!closed) throw new Error(`quote ${quote.id} vanished`);
-      await appendQuoteEvent(trx, closed, user, 'order_created', at);
-      const record = await orderRecord(trx, id);
-      await storeResult(trx, user.id, key, fingerprint, id, 201, JSON.stringify(record), at);
+      appendOrderCreatedEvent(held, closed, user, at);
+      const names = partyNames.get(held, quote.customer_id, quote.provider_id);
+      if (!names) throw new Error(`the parties of quote ${quote.id} vanished`);
+      const row: OrderRecordRow = {
+        id,
+        order_no: orderNo,
+        status: 'pending',
+        service_id: quote.service_id,
+        service_title: title,
+        provider_id: quote.provider_id,
+        customer_id: quote.customer_id,
+        price_cents: quote.amount_cents,
+        amount_confirmed: 1,
+        agreed_content: quote.service_content,
+        agreed_scope: quote.service_scope,
+        quote_id: quote.id,
+        quote_revision: quote.revision,
+        conversation_id: quote.conversation_id,
+        assigned_staff_id: null,
+        created_at: at,
+        updated_at: at,
+        ...names,
+      };
+      const event = { id: eventId, from_status: null, to_status: 'pending' as const, changed_at: at, actor_id: user.id, actor_name: user.display_name, note: '' };
+      const record = toRecord(row, [event], []);
+      storeResult.run(held, user.id, key, fingerprint, id, 201, JSON.stringify(record), at);
       return { status: 201, body: record };
     });
   } finally {

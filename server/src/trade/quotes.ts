@@ -2,11 +2,11 @@ import type { CreateQuoteBody, QuoteEventRecord, QuoteRecord, QuotesQuery, Revis
 import { isInstitutionOwner, type QuoteAction } from '@tavimo/contract/constants';
 import type { Selectable } from 'kysely';
 import type { AuthUser } from '../account/sessions.js';
-import { compiledOnce } from '../db/compiled_query.js';
+import { compiledOnce, type Held } from '../db/compiled_query.js';
 import type { Db } from '../db/database.js';
 import type { QuoteEventsTable, QuotesTable } from '../db/tables/trade.js';
 import { fail, HttpError, notFound } from '../errors.js';
-import { conversationById, sideOf, type Conversation } from '../messaging/participants.js';
+import { conversationById, conversationRow, sideOf, type Conversation } from '../messaging/participants.js';
 import { formatYuan, parseYuan } from './money.js';
 import { bothConfirmed, isUnavailable, quoteRefusal, type QuoteActor, type QuoteChange } from './quote_rules.js';
 import type { Refusal } from './refusal.js';
@@ -229,6 +229,10 @@ const quoteById = compiledOnce((db, id: number) => db.selectFrom('quotes').selec
 async function quoteForChange(trx: Db, user: AuthUser, id: number, change: QuoteChange, seenRevision: number, now: Date) {
   const q = (await quoteById(trx, id)).rows[0];
   const conversation = q ? await conversationById(trx, q.conversation_id) : undefined;
+  return checkedChange(q, conversation, user, change, seenRevision, now);
+}
+
+function checkedChange(q: QuoteRow | undefined, conversation: Conversation | undefined, user: AuthUser, change: QuoteChange, seenRevision: number, now: Date) {
   const actor = conversation ? quoteActorIn(user, conversation) : null;
   if (!q || !actor) return notFound('报价不存在或无权查看');
   const refusal = quoteRefusal(q, change, actor, seenRevision, now);
@@ -292,8 +296,14 @@ export async function withdrawQuote(db: Db, user: AuthUser, id: number, revision
 }
 
 /** For placing an order: the quote checked as the customer's, confirmed by both at `revision`, available and unordered. */
-export async function quoteForOrder(trx: Db, user: AuthUser, id: number, revision: number, now: Date): Promise<QuoteRow> {
-  return (await quoteForChange(trx, user, id, 'order', revision, now)).q;
+/** The quote the customer orders, inside `inOneTransaction`; refused as a change of it would be. */
+export function quoteForOrder(held: Held, user: AuthUser, id: number, revision: number, now: Date): QuoteRow {
+  const q = quoteById.get(held, id);
+  const conversation = q ? conversationRow.get(held, q.conversation_id) : undefined;
+  return checkedChange(q, conversation, user, 'order', revision, now).q;
 }
 
-export const appendQuoteEvent = appendEvent;
+/** The quote's event for its order, inside `inOneTransaction`. */
+export function appendOrderCreatedEvent(held: Held, q: QuoteRow, actor: AuthUser, at: string): void {
+  insertQuoteEvent.run(held, q.id, actor.id, actor.display_name, 'order_created', q.revision, snapshot(q), at);
+}

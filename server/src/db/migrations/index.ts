@@ -38,6 +38,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '016_list_indexes': listIndexMigrations.list_indexes,
   '017_policy_china_times': policyTimeMigrations.policy_china_times,
   '018_unread_counters': unreadCounterMigrations.unread_counters,
+  '019_order_staff_indexes': tradeMigrations.order_staff_indexes,
 };
 
 export const migrationProvider: MigrationProvider = {

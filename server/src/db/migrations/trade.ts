@@ -154,4 +154,15 @@ export const tradeMigrations = {
         .execute(db);
     },
   },
+  order_staff_indexes: {
+    async up(db: Kysely<any>) {
+      // Most orders are assigned to nobody: their entries in the staff member's indexes were written on
+      // every order placed and moved on every status change, and never read, since a staff list always
+      // names its member.
+      await db.schema.dropIndex('orders_assigned_staff_id_list').execute();
+      await db.schema.dropIndex('orders_assigned_staff_id_status').execute();
+      await sql`create index orders_assigned_staff_id_list on orders (assigned_staff_id, created_at, id, status) where assigned_staff_id is not null`.execute(db);
+      await sql`create index orders_assigned_staff_id_status on orders (assigned_staff_id, status, created_at) where assigned_staff_id is not null`.execute(db);
+    },
+  },
 } satisfies Record<string, Migration>;
