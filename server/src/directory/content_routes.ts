@@ -19,7 +19,7 @@ export default async function contentRoutes(app: App, { cache }: { cache: ListCa
     const body = await cache.json(key, async (): Promise<ContentListReply> => {
       const rows = await listPolicies(app.ctx.db, { ...request.query, titlesOnly: !member });
       return rows.map(member ? policyRecord : visitorPolicyRecord);
-    }, (answer) => reply.serialize(answer));
+    }, (answer) => String(reply.serialize(answer)));
     // Kept as the route's serializer wrote it; Fastify sends a Buffer as it is.
     return reply.type('application/json; charset=utf-8').send(body as unknown as ContentListReply);
   });
