@@ -59,7 +59,7 @@ test.describe('account centre', () => {
       await expect(dialog.getByRole('listitem')).toContainText(' · 当前设备');
       await dialog.getByRole('button', { name: '关闭' }).click();
 
-      await navigation(other).getByRole('button', { name: '消息' }).click();
+      // The other device's next request is its poll, which may come before any tap there could land.
       await expect(other.getByText('登录已过期，请重新登录。')).toBeVisible();
       await expect(navigation(other)).toHaveCount(0);
       await expect(page.getByText('@customer1')).toBeVisible();
