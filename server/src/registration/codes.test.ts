@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { bearer, login } from '../../test/account_helpers.js';
 import { addUser } from '../../test/helpers.js';
 import { bindEmail, NEW_PASSWORD } from '../../test/registration.js';
-import { registrationWorld, type RegistrationWorld } from '../../test/registration_world.js';
+import { codeRequest, registrationWorld, type RegistrationWorld } from '../../test/registration_world.js';
 import { onSessionsEnded } from '../account/sessions.js';
 import { CODE_TTL_MS, MAX_WRONG_TRIES, newCode } from './codes.js';
 import { WRONG_CODE } from './register.js';
@@ -136,6 +136,33 @@ describe('code requests', () => {
     // Only the matching pair got mail, and only that pair has a code to use.
     expect(w.mailer.sent.map((m) => m.to)).toEqual(['alice@example.com']);
     expect(await w.app.ctx.db.selectFrom('verification_codes').select('username').execute()).toEqual([{ username: 'alice' }]);
+  });
+
+  it('for a reset answer before the account is looked up, so no answer waits for a stored code or a mail', async () => {
+    w = await registrationWorld();
+    const alice = await addUser(w.app, { username: 'alice' });
+    bindEmail(w.app, alice.id, 'alice@example.com');
+    // Read at once, without giving the event loop a turn.
+    const codes = () => w.app.ctx.sqlite.prepare('select username from verification_codes').all();
+    for (const identity of ['alice@example.com', 'stranger@example.com']) {
+      const before = { codes: codes(), mails: w.mailer.sent.length };
+      const res = await w.app.inject(codeRequest({ purpose: 'password_reset', username: 'alice', identity }));
+      expect({ codes: codes(), mails: w.mailer.sent.length }).toEqual(before);
+      expect([res.statusCode, res.json()]).toEqual([200, { ok: true }]);
+      await w.app.ctx.afterAnswer.settled();
+    }
+    expect(codes()).toEqual([{ username: 'alice' }]);
+    expect(w.mailer.sent.map((m) => m.to)).toEqual(['alice@example.com']);
+  });
+
+  it('for a reset still mail the code when the server closes right after the answer', async () => {
+    w = await registrationWorld();
+    const alice = await addUser(w.app, { username: 'alice' });
+    bindEmail(w.app, alice.id, 'alice@example.com');
+    const res = await w.app.inject(codeRequest({ purpose: 'password_reset', username: 'alice', identity: 'alice@example.com' }));
+    expect(res.statusCode).toBe(200);
+    await w.app.close();
+    expect(w.mailer.sent.map((m) => m.to)).toEqual(['alice@example.com']);
   });
 
   it('for registration refuse a taken name, in any letter case', async () => {
