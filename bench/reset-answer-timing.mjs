@@ -1,8 +1,10 @@
-// How long a password-reset code request takes to be answered when name and address belong to an account,
-// against when they do not. The answers must not tell the two apart, so their ratio should be 1.
-// Requests alternate between the two kinds; the code-request limits are off. With BENCH_TREE=<checkout>
-// the same is measured on that checkout's server in the same run, for a side-by-side figure.
-// Run from the repository root: node bench/reset-answer-timing.mjs [pairs]
+// How long a code request takes to be answered when it concerns an existing account against when it does not:
+// a password reset for a name and address that belong together against one that does not, and a registration
+// request for an address already bound against a free one. The answers must not tell the two apart, so each
+// ratio should be 1. Requests alternate between the two kinds, [gap] ms apart (5) so that the mail one sends
+// after its answer does not fall into the next; the code-request limits are off. With
+// BENCH_TREE=<checkout> the same is measured on that checkout's server in the same run, side by side.
+// Run from the repository root: node bench/reset-answer-timing.mjs [pairs] [gap]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +16,7 @@ import { percentile } from './stats.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const pairs = Number(process.argv[2] ?? 2000);
 const warmup = Math.min(200, pairs);
+const gapMs = Number(process.argv[3] ?? 5);
 const account = { username: 'bench_reset', email: 'bench.reset@example.com', password: 'bench reset password 1' };
 
 async function startServer(tree) {
@@ -97,45 +100,64 @@ async function registerAccount(server) {
   if (!res.ok) throw new Error(`register: ${res.status} ${await res.text()}`);
 }
 
-async function timedReset(url, identity) {
+async function timedRequest(url, body) {
   const started = process.hrtime.bigint();
-  const res = await post(url, '/verification/request', { identity_kind: 'email', identity, purpose: 'password_reset', username: account.username });
+  const res = await post(url, '/verification/request', { identity_kind: 'email', ...body });
   await res.arrayBuffer();
-  if (res.status !== 200) throw new Error(`reset request: ${res.status}`);
+  if (res.status !== 200) throw new Error(`code request: ${res.status}`);
   return Number(process.hrtime.bigint() - started) / 1e3;
 }
 
-async function measure(tree) {
-  const server = await startServer(tree);
-  try {
-    await registerAccount(server);
-    const matching = [];
-    const other = [];
-    for (let i = 0; i < warmup + pairs; i += 1) {
-      // Alternate which kind goes first, so neither always follows the other's mail.
-      const first = i % 2 === 0;
-      const a = first ? await timedReset(server.url, account.email) : undefined;
-      const b = await timedReset(server.url, 'nobody@example.com');
-      const c = first ? a : await timedReset(server.url, account.email);
-      if (i >= warmup) {
-        matching.push(c);
-        other.push(b);
-      }
+/** Two kinds of request, the first concerning the existing account; request `i` of a kind is `make(i)`. */
+const comparisons = [
+  {
+    name: 'password reset: name and address of an account / no such account',
+    existing: () => ({ purpose: 'password_reset', username: account.username, identity: account.email }),
+    none: () => ({ purpose: 'password_reset', username: account.username, identity: 'nobody@example.com' }),
+  },
+  {
+    name: 'registration: address already bound / free address',
+    existing: (i) => ({ purpose: 'register', username: `bench_bound_${i}`, identity: account.email }),
+    none: (i) => ({ purpose: 'register', username: `bench_free_${i}`, identity: `free.${i}@example.com` }),
+  },
+];
+
+async function measure(server, comparison) {
+  const existing = [];
+  const none = [];
+  for (let i = 0; i < warmup + pairs; i += 1) {
+    // Alternate which kind goes first, so neither always follows the other's mail.
+    const order = i % 2 === 0 ? ['existing', 'none'] : ['none', 'existing'];
+    const times = {};
+    for (const kind of order) {
+      await new Promise((resolve) => setTimeout(resolve, gapMs));
+      times[kind] = await timedRequest(server.url, comparison[kind](i));
     }
-    return { matching: matching.sort((x, y) => x - y), other: other.sort((x, y) => x - y) };
-  } finally {
-    await server.stop();
+    if (i >= warmup) {
+      existing.push(times.existing);
+      none.push(times.none);
+    }
   }
+  return { existing: existing.sort((x, y) => x - y), none: none.sort((x, y) => x - y) };
 }
 
 const trees = [['this checkout', root]];
 if (process.env.BENCH_TREE) trees.push([`BENCH_TREE ${process.env.BENCH_TREE}`, path.resolve(process.env.BENCH_TREE)]);
-console.log(`reset code requests: ${pairs} pairs after ${warmup} warm-up pairs, answer times in microseconds`);
+console.log(`code requests: ${pairs} pairs after ${warmup} warm-up pairs, answer times in microseconds`);
+const line = (label, xs) => `${label} p50 ${percentile(xs, 50).toFixed(0)}  p90 ${percentile(xs, 90).toFixed(0)}`;
 for (const [name, tree] of trees) {
-  const { matching, other } = await measure(tree);
-  const line = (label, xs) => `${label} p50 ${percentile(xs, 50).toFixed(0)}  p90 ${percentile(xs, 90).toFixed(0)}`;
-  console.log(`${name}:`);
-  console.log(`  ${line('account matches ', matching)}`);
-  console.log(`  ${line('no such account ', other)}`);
-  console.log(`  ratio matching / no account: p50 ${(percentile(matching, 50) / percentile(other, 50)).toFixed(2)}  p90 ${(percentile(matching, 90) / percentile(other, 90)).toFixed(2)}`);
+  const server = await startServer(tree);
+  try {
+    await registerAccount(server);
+    console.log(`${name}:`);
+    for (const comparison of comparisons) {
+      const { existing, none } = await measure(server, comparison);
+      console.log(`  ${comparison.name}`);
+      console.log(`    ${line('existing account', existing)}`);
+      console.log(`    ${line('none            ', none)}`);
+      console.log(`    ratio: p50 ${(percentile(existing, 50) / percentile(none, 50)).toFixed(2)}  p90 ${(percentile(existing, 90) / percentile(none, 90)).toFixed(2)}`);
+    }
+  } finally {
+    await server.stop();
+  }
 }

@@ -57,7 +57,7 @@ async function sendResetCode(ctx: AppContext, target: CodeTarget): Promise<void>
  * Sends a code for registering or for resetting a password. A reset request answers the same whether the
  * name and address belong to one account or not: the account is looked up, and the code stored and mailed,
  * only after the answer, so neither its content nor its timing tells. Registration tells a taken name (the
- * form needs it); an address already bound gets a reminder instead of a code, so only its owner learns of it.
+ * form needs it); an address already bound gets a reminder instead of its code, so only its owner learns of it.
  */
 export async function requestCode(ctx: AppContext, throttle: LoginThrottle, client: string, body: VerificationRequestBody, log: (error: unknown) => void): Promise<void> {
   const target: CodeTarget = {
@@ -75,7 +75,10 @@ export async function requestCode(ctx: AppContext, throttle: LoginThrottle, clie
 
   if (await nameTaken(ctx.db, target.username)) fail(409, NAME_TAKEN);
   const bound = await identityTaken(ctx.db, target.identity_kind, target.identity);
-  const message = bound ? alreadyBoundMail(target.identity) : codeMail(target.identity, await issueCode(ctx.db, ctx.now(), target), '注册');
+  // Stored for a bound address too, so that the answer takes as long either way; registering a bound address
+  // is refused whatever the code.
+  const code = await issueCode(ctx.db, ctx.now(), target);
+  const message = bound ? alreadyBoundMail(target.identity) : codeMail(target.identity, code, '注册');
   try {
     await ctx.mailer.send(message);
   } catch (error) {
