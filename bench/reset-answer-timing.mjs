@@ -1,8 +1,8 @@
 // How long a code request takes to be answered when it concerns an existing account against when it does not:
 // a password reset for a name and address that belong together against one that does not, and a registration
 // request for an address already bound against a free one. The answers must not tell the two apart, so each
-// ratio should be 1. Requests alternate between the two kinds, [gap] ms apart (5) so that the mail one sends
-// after its answer does not fall into the next; the code-request limits are off. With
+// ratio should be 1. Requests alternate between the two kinds, [gap] ms apart (40) so that the mail one sends
+// after its answer (20 ms after) does not fall into the next; the code-request limits are off. With
 // BENCH_TREE=<checkout> the same is measured on that checkout's server in the same run, side by side.
 // Run from the repository root: node bench/reset-answer-timing.mjs [pairs] [gap]
 import { spawn } from 'node:child_process';
@@ -14,9 +14,9 @@ import { freePort, waitForHealth } from '../scripts/local_server.mjs';
 import { percentile } from './stats.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const pairs = Number(process.argv[2] ?? 2000);
+const pairs = Number(process.argv[2] ?? 1000);
 const warmup = Math.min(200, pairs);
-const gapMs = Number(process.argv[3] ?? 5);
+const gapMs = Number(process.argv[3] ?? 40);
 const account = { username: 'bench_reset', email: 'bench.reset@example.com', password: 'bench reset password 1' };
 
 async function startServer(tree) {

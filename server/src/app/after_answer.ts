@@ -1,16 +1,19 @@
 /**
+ * How long after the answer the work starts: time for the answer to reach and be read by its client before
+ * the work competes with it for the processor.
+ */
+const START_DELAY_MS = 20;
+
+/**
  * Work a route leaves for after its answer, so that the answer neither waits for it nor takes longer when
  * there is more of it. Closing the server waits for what was started.
  */
 export class AfterAnswer {
   private readonly pending = new Set<Promise<void>>();
 
-  /**
-   * Runs `task` on a later turn of the event loop than the one that writes the answer; a failure goes to
-   * `failed`, since nobody is waiting for it any more.
-   */
+  /** Runs `task` a moment after the answer is written; a failure goes to `failed`, since nobody waits for it. */
   start(task: () => Promise<void>, failed: (error: unknown) => void): void {
-    const run: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
+    const run: Promise<void> = new Promise<void>((resolve) => setTimeout(resolve, START_DELAY_MS))
       .then(task)
       .catch(failed)
       .finally(() => this.pending.delete(run));
