@@ -24,6 +24,7 @@ import { registerWebPlugins } from './web.js';
 import { refuseControlCharactersInQueries } from './query_text.js';
 import { registerApiDocs } from './api_docs/index.js';
 import { registerLoadShedding } from './app/load_shedding.js';
+import { AfterAnswer } from './app/after_answer.js';
 
 export interface AppContext {
   config: Config;
@@ -33,6 +34,8 @@ export interface AppContext {
   mailer: Mailer;
   /** Milliseconds since the epoch; tests move it to let codes expire. */
   now: () => number;
+  /** Work started once an answer is on its way (mail whose sending must not show in the answer's timing). */
+  afterAnswer: AfterAnswer;
 }
 
 export type App = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
@@ -76,8 +79,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     legal: loadLegalSet(config.legalDir, config.legalTesting),
     mailer: options.mailer ?? makeMailer(config.mail, config.dbPath),
     now: options.now ?? Date.now,
+    afterAnswer: new AfterAnswer(),
   });
   app.addHook('onClose', async () => {
+    await app.ctx.afterAnswer.settled();
     await db.destroy();
   });
   installErrorHandler(app);

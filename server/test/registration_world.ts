@@ -1,4 +1,4 @@
-import type { LightMyRequestResponse } from 'fastify';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { App } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { MemoryMailer } from '../src/mail/index.js';
@@ -10,12 +10,21 @@ export interface RegistrationWorld {
   mailer: MemoryMailer;
   /** Moves the clock codes and request limits read. */
   advance: (ms: number) => void;
+  /** Also waits for the mail a reset request sends after its answer. */
   requestCode: (fields: Record<string, unknown>, remoteAddress?: string) => Promise<LightMyRequestResponse>;
   register: (fields?: Record<string, unknown>) => Promise<LightMyRequestResponse>;
   reset: (fields?: Record<string, unknown>) => Promise<LightMyRequestResponse>;
   /** The code in the last mail sent to an address. */
   lastCode: (to: string) => string;
 }
+
+/** A code request with the default name and address, the given fields changed. */
+export const codeRequest = (fields: Record<string, unknown>, remoteAddress = '127.0.0.1'): InjectOptions => ({
+  method: 'POST',
+  url: '/api/verification/request',
+  remoteAddress,
+  payload: { identity_kind: 'email', identity: 'new.user@example.com', purpose: 'register', username: 'new_user', ...fields },
+});
 
 export async function registrationWorld(overrides: Partial<Config> = {}): Promise<RegistrationWorld> {
   const mailer = new MemoryMailer();
@@ -27,13 +36,11 @@ export async function registrationWorld(overrides: Partial<Config> = {}): Promis
     advance: (ms) => {
       clock += ms;
     },
-    requestCode: (fields, remoteAddress = '127.0.0.1') =>
-      app.inject({
-        method: 'POST',
-        url: '/api/verification/request',
-        remoteAddress,
-        payload: { identity_kind: 'email', identity: 'new.user@example.com', purpose: 'register', username: 'new_user', ...fields },
-      }),
+    requestCode: async (fields, remoteAddress = '127.0.0.1') => {
+      const res = await app.inject(codeRequest(fields, remoteAddress));
+      await app.ctx.afterAnswer.settled();
+      return res;
+    },
     register: (fields = {}) => app.inject({ method: 'POST', url: '/api/register', payload: registerBody(app, fields) }),
     reset: (fields = {}) => app.inject({ method: 'POST', url: '/api/password-reset', payload: resetBody(fields) }),
     lastCode: (to) => {

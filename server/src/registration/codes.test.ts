@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { bearer, login } from '../../test/account_helpers.js';
 import { addUser } from '../../test/helpers.js';
-import { bindEmail, NEW_PASSWORD } from '../../test/registration.js';
-import { registrationWorld, type RegistrationWorld } from '../../test/registration_world.js';
+import { bindEmail, NEW_PASSWORD, plantCode } from '../../test/registration.js';
+import { codeRequest, registrationWorld, type RegistrationWorld } from '../../test/registration_world.js';
 import { onSessionsEnded } from '../account/sessions.js';
 import { CODE_TTL_MS, MAX_WRONG_TRIES, newCode } from './codes.js';
-import { WRONG_CODE } from './register.js';
+import { IDENTITY_TAKEN, WRONG_CODE } from './register.js';
 import { TOO_MANY_CODE_REQUESTS } from './verification.js';
 
 let w: RegistrationWorld;
@@ -138,6 +138,33 @@ describe('code requests', () => {
     expect(await w.app.ctx.db.selectFrom('verification_codes').select('username').execute()).toEqual([{ username: 'alice' }]);
   });
 
+  it('for a reset answer before the account is looked up, so no answer waits for a stored code or a mail', async () => {
+    w = await registrationWorld();
+    const alice = await addUser(w.app, { username: 'alice' });
+    bindEmail(w.app, alice.id, 'alice@example.com');
+    // Read at once, without giving the event loop a turn.
+    const codes = () => w.app.ctx.sqlite.prepare('select username from verification_codes').all();
+    for (const identity of ['alice@example.com', 'stranger@example.com']) {
+      const before = { codes: codes(), mails: w.mailer.sent.length };
+      const res = await w.app.inject(codeRequest({ purpose: 'password_reset', username: 'alice', identity }));
+      expect({ codes: codes(), mails: w.mailer.sent.length }).toEqual(before);
+      expect([res.statusCode, res.json()]).toEqual([200, { ok: true }]);
+      await w.app.ctx.afterAnswer.settled();
+    }
+    expect(codes()).toEqual([{ username: 'alice' }]);
+    expect(w.mailer.sent.map((m) => m.to)).toEqual(['alice@example.com']);
+  });
+
+  it('for a reset still mail the code when the server closes right after the answer', async () => {
+    w = await registrationWorld();
+    const alice = await addUser(w.app, { username: 'alice' });
+    bindEmail(w.app, alice.id, 'alice@example.com');
+    const res = await w.app.inject(codeRequest({ purpose: 'password_reset', username: 'alice', identity: 'alice@example.com' }));
+    expect(res.statusCode).toBe(200);
+    await w.app.close();
+    expect(w.mailer.sent.map((m) => m.to)).toEqual(['alice@example.com']);
+  });
+
   it('for registration refuse a taken name, in any letter case', async () => {
     w = await registrationWorld();
     await addUser(w.app, { username: 'Alice' });
@@ -146,7 +173,7 @@ describe('code requests', () => {
     expect(w.mailer.sent).toEqual([]);
   });
 
-  it('for registration to a bound address send a reminder instead of a code', async () => {
+  it('for registration to a bound address mail a reminder instead of the code, which cannot register it', async () => {
     w = await registrationWorld();
     const alice = await addUser(w.app, { username: 'alice' });
     bindEmail(w.app, alice.id, EMAIL);
@@ -154,7 +181,12 @@ describe('code requests', () => {
     expect(w.mailer.sent).toHaveLength(1);
     expect(w.mailer.sent[0].text).toContain('找回密码');
     expect(w.mailer.sent[0].text).not.toMatch(/\b\d{6}\b/);
-    expect((await w.register({ verification_code: '123456' })).statusCode).toBe(400);
+    // A code is stored as for a free address, so the answer takes as long; even the right one cannot register.
+    expect(await w.app.ctx.db.selectFrom('verification_codes').select(['username', 'identity']).execute()).toEqual([{ username: 'new_user', identity: EMAIL }]);
+    plantCode(w.app, { purpose: 'register', identity_kind: 'email', identity: EMAIL, username: 'new_user' }, '123456');
+    const res = await w.register({ verification_code: '123456' });
+    expect([res.statusCode, res.json()]).toEqual([409, { error: IDENTITY_TAKEN }]);
+    expect(await w.app.ctx.db.selectFrom('users').select('username').execute()).toEqual([{ username: 'alice' }]);
   });
 
   it.each([

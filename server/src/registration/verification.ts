@@ -4,7 +4,7 @@ import type { AppContext } from '../app.js';
 import type { LoginThrottle } from '../account/login_throttle.js';
 import { fail } from '../errors.js';
 import type { MailMessage } from '../mail/index.js';
-import { issueCode, newCode, type CodeTarget } from './codes.js';
+import { issueCode, type CodeTarget } from './codes.js';
 import { accountName, identity } from './rules.js';
 import { accountByIdentity, identityTaken, nameTaken } from './accounts.js';
 
@@ -45,11 +45,19 @@ async function takeRequestSlots(ctx: AppContext, throttle: LoginThrottle, target
   if (!slot.ok) throw new CodeRequestsThrottled(slot.retryAfterSeconds);
 }
 
+/** Looks the account up and, when name and address belong to it, stores a reset code and mails it. */
+async function sendResetCode(ctx: AppContext, target: CodeTarget): Promise<void> {
+  const account = await accountByIdentity(ctx.db, target);
+  if (!account) return;
+  const code = await issueCode(ctx.db, ctx.now(), target);
+  await ctx.mailer.send(codeMail(target.identity, code, '找回密码'));
+}
+
 /**
  * Sends a code for registering or for resetting a password. A reset request answers the same whether the
- * name and address belong to one account or not, and sends nothing when they do not; its mail goes out
- * after the answer, so neither content nor timing tells. Registration tells a taken name (the form needs
- * it); an address already bound gets a reminder instead of a code, so only its owner learns of it.
+ * name and address belong to one account or not: the account is looked up, and the code stored and mailed,
+ * only after the answer, so neither its content nor its timing tells. Registration tells a taken name (the
+ * form needs it); an address already bound gets a reminder instead of its code, so only its owner learns of it.
  */
 export async function requestCode(ctx: AppContext, throttle: LoginThrottle, client: string, body: VerificationRequestBody, log: (error: unknown) => void): Promise<void> {
   const target: CodeTarget = {
@@ -59,20 +67,18 @@ export async function requestCode(ctx: AppContext, throttle: LoginThrottle, clie
     identity: identity(body.identity_kind, body.identity, DELIVERABLE_KINDS),
   };
   await takeRequestSlots(ctx, throttle, target, client);
-  const now = ctx.now();
 
   if (target.purpose === 'password_reset') {
-    const account = await accountByIdentity(ctx.db, target);
-    let message: MailMessage | undefined;
-    if (account) message = codeMail(target.identity, await issueCode(ctx.db, now, target), '找回密码');
-    else newCode();
-    if (message) ctx.mailer.send(message).catch(log);
+    ctx.afterAnswer.start(() => sendResetCode(ctx, target), log);
     return;
   }
 
   if (await nameTaken(ctx.db, target.username)) fail(409, NAME_TAKEN);
   const bound = await identityTaken(ctx.db, target.identity_kind, target.identity);
-  const message = bound ? alreadyBoundMail(target.identity) : codeMail(target.identity, await issueCode(ctx.db, now, target), '注册');
+  // Stored for a bound address too, so that the answer takes as long either way; registering a bound address
+  // is refused whatever the code.
+  const code = await issueCode(ctx.db, ctx.now(), target);
+  const message = bound ? alreadyBoundMail(target.identity) : codeMail(target.identity, code, '注册');
   try {
     await ctx.mailer.send(message);
   } catch (error) {
