@@ -3,6 +3,19 @@ import type { Database } from './schema.js';
 
 type Executor = Pick<Kysely<Database>, 'executeQuery'>;
 
+/** Runs a compiled query at once when the connection is free, or returns undefined and runs nothing. */
+export type ImmediateRunner = <R>(query: CompiledQuery<R>) => QueryResult<R> | undefined;
+
+const immediateRunners = new WeakMap<object, ImmediateRunner>();
+
+/**
+ * Lets the compiled-once queries run on `db` itself (not on its transactions, which hold the connection)
+ * skip Kysely's turn through the connection queue whenever nothing else holds or waits for it.
+ */
+export function runCompiledQueriesAtOnce(db: Kysely<Database>, runner: ImmediateRunner): void {
+  immediateRunners.set(db, runner);
+}
+
 /** Stands for the i-th argument while the query is compiled; never sent to SQLite. */
 class Slot {
   constructor(readonly index: number) {}
@@ -27,6 +40,16 @@ export function compiledOnce<A extends unknown[], R>(build: (db: Kysely<Database
       const slot = slots[i];
       return slot === undefined ? p : args[slot];
     });
-    return executor.executeQuery<R>({ ...query, parameters });
+    const run: CompiledQuery<R> = { ...query, parameters };
+    const runNow = immediateRunners.get(executor);
+    if (runNow !== undefined) {
+      try {
+        const result = runNow(run);
+        if (result !== undefined) return Promise.resolve(result);
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    }
+    return executor.executeQuery<R>(run);
   };
 }
