@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import readline from 'node:readline';
 import type { App } from '../server/src/app.js';
 import { createSession } from '../server/src/account/sessions.js';
 
@@ -13,7 +14,10 @@ export async function benchAccount(app: App, username: string, role: 'customer' 
   return { id: row.id, token: await createSession(db, row.id, 'bench', true) };
 }
 
-/** Keeps the bench's in-process server running until its parent ends it (SIGTERM or closing stdin), then removes its folder. */
+/**
+ * Keeps the bench's in-process server running until its parent ends it (SIGTERM or closing stdin), then removes
+ * its folder. A line "memory" on stdin is answered with one JSON line on stdout: the process's memory figures.
+ */
 export function closeWhenParentEnds(app: App, dir: string): void {
   const stop = async () => {
     await app.close();
@@ -22,5 +26,8 @@ export function closeWhenParentEnds(app: App, dir: string): void {
   };
   process.on('SIGTERM', () => void stop());
   process.stdin.on('end', () => void stop());
+  readline.createInterface({ input: process.stdin }).on('line', (line) => {
+    if (line.trim() === 'memory') process.stdout.write(`${JSON.stringify({ memory: process.memoryUsage() })}\n`);
+  });
   process.stdin.resume();
 }

@@ -3,12 +3,14 @@
 // Starts the server of this checkout (bench/message-latency.server.ts) in a child process on loopback.
 // Usage: node bench/memory-soak.mjs [minutes=20] [messagesPerSecond=200] [sockets=1000]
 // Reported, not judged: resident size should be flat over the last half of a long soak. Resident size is
-// split into anonymous memory (the JS heap and native allocations) and file pages (the database file,
-// which SQLite reads through a memory map, so that part grows with the data stored).
+// split into anonymous memory (the JS heap and native allocations, SQLite's page cache among them, which
+// fills up to its bound as the database grows) and file pages (the database file, which SQLite reads
+// through a memory map, so that part grows with the data stored); the JS heap in use is reported beside.
 // A send that fails (a reset connection on a busy machine) is tried again once under the same client id,
 // so it is never stored twice; failures are counted and reported.
 import fs from 'node:fs';
 import path from 'node:path';
+import readline from 'node:readline';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { chatClient, startChatServer } from './chat_bench.mjs';
@@ -32,6 +34,18 @@ function memory() {
   return { mb: mb('VmRSS'), anon: mb('RssAnon'), file: mb('RssFile') };
 }
 const rssMb = () => memory().mb;
+
+// The server answers a line "memory" with a JSON line of its memory figures (bench/bench_app.ts).
+const heapReplies = [];
+readline.createInterface({ input: child.stdout }).on('line', (line) => {
+  if (line.startsWith('{"memory"')) heapReplies.shift()?.(JSON.parse(line).memory);
+});
+/** The server's JS heap in use, in MB. */
+function heapMb() {
+  const reply = new Promise((resolve) => heapReplies.push(resolve));
+  child.stdin.write('memory\n');
+  return reply.then((m) => m.heapUsed / 1024 / 1024);
+}
 
 const f = (v) => v.toFixed(1);
 await sleep(2000);
@@ -71,10 +85,13 @@ async function send(pair, fromCustomer) {
 const samples = [];
 const started = performance.now();
 const end = started + minutes * 60_000;
-const sampler = setInterval(() => {
+const sampler = setInterval(async () => {
   const sample = { s: Math.round((performance.now() - started) / 1000), ...memory() };
+  sample.heap = await heapMb();
   samples.push(sample);
-  console.log(`  ${String(sample.s).padStart(5)} s: ${f(sample.mb)} MB resident (${f(sample.anon)} anonymous, ${f(sample.file)} file), ${latencies.length} messages delivered`);
+  console.log(
+    `  ${String(sample.s).padStart(5)} s: ${f(sample.mb)} MB resident (${f(sample.anon)} anonymous, ${f(sample.file)} file), JS heap ${f(sample.heap)} MB, ${latencies.length} messages delivered`,
+  );
 }, 10_000);
 const inFlight = new Set();
 for (let i = 0; performance.now() < end; i++) {
@@ -93,7 +110,7 @@ console.log(`soak: ${minutes} min at ${rate} messages/s, ${latencies.length} del
 console.log(`sends tried again: ${retried}, failed twice: ${failed}`);
 const lastHalf = samples.filter((s) => s.s >= (minutes * 60) / 2);
 if (lastHalf.length > 1) {
-  for (const [label, field] of [['resident size', 'mb'], ['anonymous', 'anon'], ['file pages', 'file']]) {
+  for (const [label, field] of [['resident size', 'mb'], ['anonymous', 'anon'], ['file pages', 'file'], ['JS heap in use', 'heap']]) {
     const mbs = lastHalf.map((s) => s[field]);
     console.log(`${label} over the last half: min ${f(Math.min(...mbs))} MB, max ${f(Math.max(...mbs))} MB, first ${f(mbs[0])} MB, last ${f(mbs.at(-1))} MB`);
   }
