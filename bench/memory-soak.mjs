@@ -5,7 +5,8 @@
 // Reported, not judged: resident size should be flat over the last half of a long soak. Resident size is
 // split into anonymous memory (the JS heap and native allocations, SQLite's page cache among them, which
 // fills up to its bound as the database grows) and file pages (the database file, which SQLite reads
-// through a memory map, so that part grows with the data stored); the JS heap in use is reported beside.
+// through a memory map, so that part grows with the data stored); the JS heap in use and the size of the
+// database files are reported beside.
 // A send that fails (a reset connection on a busy machine) is tried again once under the same client id,
 // so it is never stored twice; failures are counted and reported.
 import fs from 'node:fs';
@@ -40,11 +41,11 @@ const heapReplies = [];
 readline.createInterface({ input: child.stdout }).on('line', (line) => {
   if (line.startsWith('{"memory"')) heapReplies.shift()?.(JSON.parse(line).memory);
 });
-/** The server's JS heap in use, in MB. */
-function heapMb() {
+/** The server's JS heap in use and the size of its database files, in MB. */
+function heapAndDatabase() {
   const reply = new Promise((resolve) => heapReplies.push(resolve));
   child.stdin.write('memory\n');
-  return reply.then((m) => m.heapUsed / 1024 / 1024);
+  return reply.then((m) => ({ heap: m.heapUsed / 1024 / 1024, db: m.databaseBytes / 1024 / 1024 }));
 }
 
 const f = (v) => v.toFixed(1);
@@ -87,10 +88,10 @@ const started = performance.now();
 const end = started + minutes * 60_000;
 const sampler = setInterval(async () => {
   const sample = { s: Math.round((performance.now() - started) / 1000), ...memory() };
-  sample.heap = await heapMb();
+  Object.assign(sample, await heapAndDatabase());
   samples.push(sample);
   console.log(
-    `  ${String(sample.s).padStart(5)} s: ${f(sample.mb)} MB resident (${f(sample.anon)} anonymous, ${f(sample.file)} file), JS heap ${f(sample.heap)} MB, ${latencies.length} messages delivered`,
+    `  ${String(sample.s).padStart(5)} s: ${f(sample.mb)} MB resident (${f(sample.anon)} anonymous, ${f(sample.file)} file), JS heap ${f(sample.heap)} MB, database ${f(sample.db)} MB, ${latencies.length} messages delivered`,
   );
 }, 10_000);
 const inFlight = new Set();
