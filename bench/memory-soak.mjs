@@ -2,12 +2,22 @@
 // message rate (200 messages/s by default), sampled every 10 s; with delivery latency over the soak.
 // Starts the server of this checkout (bench/message-latency.server.ts) in a child process on loopback.
 // Usage: node bench/memory-soak.mjs [minutes=20] [messagesPerSecond=200] [sockets=1000]
-// Reported, not judged: resident size should be flat over the last half of a long soak.
+// Reported, not judged: resident size should be flat over the last half of a long soak. Resident size is
+// split into anonymous memory (the JS heap and native allocations, SQLite's page cache among them, which
+// fills up to its bound as the database grows) and file pages (the database file, which SQLite reads
+// through a memory map, so that part grows with the data stored); the JS heap in use and the size of the
+// database files are reported beside.
+// A send that fails (a reset connection on a busy machine) is tried again once under the same client id,
+// so it is never stored twice; failures are counted and reported.
 import fs from 'node:fs';
 import path from 'node:path';
+import readline from 'node:readline';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { chatClient, startChatServer } from './chat_bench.mjs';
+import { percentile } from './stats.mjs';
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const minutes = Number(process.argv[2] ?? 20);
@@ -18,13 +28,26 @@ const pairCount = Math.ceil(socketCount / 2);
 const { child, setup, ...address } = await startChatServer(root, pairCount);
 const { request, waiting, openPairs } = chatClient(address);
 
-/** Resident size of the server process, in MB. */
-function rssMb() {
+/** Resident size of the server process, in MB: all of it, anonymous memory, file pages. */
+function memory() {
   const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+  const mb = (field) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
+  return { mb: mb('VmRSS'), anon: mb('RssAnon'), file: mb('RssFile') };
+}
+const rssMb = () => memory().mb;
+
+// The server answers a line "memory" with a JSON line of its memory figures (bench/bench_app.ts).
+const heapReplies = [];
+readline.createInterface({ input: child.stdout }).on('line', (line) => {
+  if (line.startsWith('{"memory"')) heapReplies.shift()?.(JSON.parse(line).memory);
+});
+/** The server's JS heap in use and the size of its database files, in MB. */
+function heapAndDatabase() {
+  const reply = new Promise((resolve) => heapReplies.push(resolve));
+  child.stdin.write('memory\n');
+  return reply.then((m) => ({ heap: m.heapUsed / 1024 / 1024, db: m.databaseBytes / 1024 / 1024 }));
 }
 
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const f = (v) => v.toFixed(1);
 await sleep(2000);
 console.log(`idle: ${f(rssMb())} MB resident`);
@@ -35,22 +58,41 @@ console.log(`${sockets.length} sockets open: ${f(rssMb())} MB resident`);
 
 let seq = 0;
 const latencies = [];
+let retried = 0;
+let failed = 0;
 async function send(pair, fromCustomer) {
-  const body = `soak ${++seq}`;
+  const n = ++seq;
+  const body = `soak ${n}`;
+  const message = { body, client_id: `soak-${String(n).padStart(12, '0')}` };
   const [from, to] = fromCustomer ? [pair.customer, pair.owner] : [pair.owner, pair.customer];
-  const arrived = new Promise((resolve) => waiting.set(`${to}|${body}`, resolve));
+  const key = `${to}|${body}`;
+  const arrived = new Promise((resolve) => waiting.set(key, resolve));
   const start = performance.now();
-  await request(from, 'POST', `/conversations/${pair.conversationId}/messages`, { body });
+  const post = () => request(from, 'POST', `/conversations/${pair.conversationId}/messages`, message);
+  try {
+    await post().catch(async () => {
+      retried++;
+      await sleep(100);
+      return post();
+    });
+  } catch {
+    failed++;
+    waiting.delete(key);
+    return;
+  }
   latencies.push((await arrived) - start);
 }
 
 const samples = [];
 const started = performance.now();
 const end = started + minutes * 60_000;
-const sampler = setInterval(() => {
-  const sample = { s: Math.round((performance.now() - started) / 1000), mb: rssMb() };
+const sampler = setInterval(async () => {
+  const sample = { s: Math.round((performance.now() - started) / 1000), ...memory() };
+  Object.assign(sample, await heapAndDatabase());
   samples.push(sample);
-  console.log(`  ${String(sample.s).padStart(5)} s: ${f(sample.mb)} MB resident, ${latencies.length} messages delivered`);
+  console.log(
+    `  ${String(sample.s).padStart(5)} s: ${f(sample.mb)} MB resident (${f(sample.anon)} anonymous, ${f(sample.file)} file), JS heap ${f(sample.heap)} MB, database ${f(sample.db)} MB, ${latencies.length} messages delivered`,
+  );
 }, 10_000);
 const inFlight = new Set();
 for (let i = 0; performance.now() < end; i++) {
@@ -64,12 +106,15 @@ await Promise.all(inFlight);
 clearInterval(sampler);
 
 latencies.sort((a, b) => a - b);
-const pct = (p) => latencies[Math.min(latencies.length - 1, Math.ceil((p / 100) * latencies.length) - 1)];
+const pct = (p) => percentile(latencies, p);
 console.log(`soak: ${minutes} min at ${rate} messages/s, ${latencies.length} delivered, delivery p50 ${f(pct(50))} ms p95 ${f(pct(95))} ms p99 ${f(pct(99))} ms`);
+console.log(`sends tried again: ${retried}, failed twice: ${failed}`);
 const lastHalf = samples.filter((s) => s.s >= (minutes * 60) / 2);
 if (lastHalf.length > 1) {
-  const mbs = lastHalf.map((s) => s.mb);
-  console.log(`resident size over the last half: min ${f(Math.min(...mbs))} MB, max ${f(Math.max(...mbs))} MB, first ${f(mbs[0])} MB, last ${f(mbs.at(-1))} MB`);
+  for (const [label, field] of [['resident size', 'mb'], ['anonymous', 'anon'], ['file pages', 'file'], ['JS heap in use', 'heap']]) {
+    const mbs = lastHalf.map((s) => s[field]);
+    console.log(`${label} over the last half: min ${f(Math.min(...mbs))} MB, max ${f(Math.max(...mbs))} MB, first ${f(mbs[0])} MB, last ${f(mbs.at(-1))} MB`);
+  }
 }
 for (const ws of sockets) ws.close();
 child.stdin.end();

@@ -5,38 +5,63 @@
 //   2. steady chat: every pair sends one message a second, both directions taking turns, all pairs
 //      at once (200 messages/s with the defaults);
 //   3. saturation, for information: every pair sends its next message as soon as the previous one
-//      arrived, which measures throughput (its latency is queueing and has no budget).
-// Usage: [BENCH_TREE=<checkout>] node bench/message-latency.mjs [pairs] [messagesPerPair] [intervalMs]
+//      arrived, which measures throughput (its latency is queueing and has no budget), and the server's
+//      CPU time per message over it (user + system, from /proc), which a busy machine disturbs less.
+// The pairs are shared out over BENCH_CLIENTS load clients (worker threads, 4 by default): a single
+// client thread saturates itself before the server does, and would measure itself in 3.
+// Usage: [BENCH_TREE=<checkout>] [BENCH_CLIENTS=4] node bench/message-latency.mjs [pairs] [messagesPerPair] [intervalMs] [saturatedPerPair]
 // Side by side: run it once with BENCH_TREE set to the old build's checkout and once without, alternately.
 // Budget: p95 < 50 ms in 1 and 2.
+import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { chatClient, startChatServer } from './chat_bench.mjs';
+import { Worker } from 'node:worker_threads';
+import { startChatServer } from './chat_bench.mjs';
 import { percentile } from './stats.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
 const pairCount = Number(process.argv[2] ?? 200);
 const perPair = Number(process.argv[3] ?? 10);
 const intervalMs = Number(process.argv[4] ?? 1000);
+const saturatedPerPair = Number(process.argv[5] ?? perPair);
+const clientCount = Math.max(1, Math.min(Number(process.env.BENCH_CLIENTS ?? 4), pairCount));
 
 // BENCH_TREE=<checkout>: serve from that checkout (its own copy of the server script), e.g. a baseline
 // measured in the same run as this one.
 const tree = path.resolve(process.env.BENCH_TREE ?? root);
 const { child, setup, ...address } = await startChatServer(tree, pairCount, process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []);
-const { request, waiting, openPairs } = chatClient(address);
 
-const { pairs, sockets } = await openPairs(setup.pairs);
+/** A load client with its share of the pairs; `run` asks it for one phase and resolves with its samples. */
+async function startClient(index) {
+  const setupPairs = setup.pairs.filter((_p, i) => i % clientCount === index);
+  const worker = new Worker(path.join(here, 'message-latency.worker.mjs'), { workerData: { index, address, setupPairs } });
+  const replies = [];
+  const waiters = [];
+  worker.on('message', (reply) => (waiters.length > 0 ? waiters.shift()(reply) : replies.push(reply)));
+  const next = () => new Promise((resolve, reject) => {
+    if (replies.length > 0) resolve(replies.shift());
+    else waiters.push(resolve);
+    worker.once('error', reject);
+  });
+  await next();
+  return {
+    run: async (phase, options = {}) => {
+      worker.postMessage({ phase, ...options });
+      return (await next()).samples;
+    },
+    close: () => worker.postMessage({ phase: 'close' }),
+  };
+}
+const clients = await Promise.all(Array.from({ length: clientCount }, (_v, i) => startClient(i)));
+const everyClient = async (phase, options) => (await Promise.all(clients.map((c) => c.run(phase, options)))).flat();
 
-let seq = 0;
-/** Posts one message and resolves with the time until the receiving party's socket had it. */
-async function timedSend(pair, fromCustomer) {
-  const body = `bench ${++seq}`;
-  const [from, to] = fromCustomer ? [pair.customer, pair.owner] : [pair.owner, pair.customer];
-  const arrived = new Promise((resolve) => waiting.set(`${to}|${body}`, resolve));
-  const start = performance.now();
-  await request(from, 'POST', `/conversations/${pair.conversationId}/messages`, { body });
-  return (await arrived) - start;
+/** CPU time the server process has used so far (all its threads, user and system), in ms. */
+function serverCpuMs() {
+  const fields = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, fields 14 and 15 of the line, in clock ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 function report(label, samples) {
@@ -47,37 +72,25 @@ function report(label, samples) {
 }
 
 // Warm-up so JIT and statement caches do not count.
-for (const pair of pairs.slice(0, 20)) await timedSend(pair, true);
+await everyClient('warm', { count: Math.ceil(20 / clientCount) });
 
+// One at a time: the clients take their turns, each sending one message after the other.
 const serial = [];
-for (const pair of pairs) serial.push(await timedSend(pair, serial.length % 2 === 0));
+for (const client of clients) serial.push(...(await client.run('serial')));
 const serialP95 = report('one at a time', serial);
 
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-const steady = [];
-await Promise.all(
-  pairs.map(async (pair) => {
-    await sleep(Math.random() * intervalMs);
-    for (let i = 0; i < perPair; i++) {
-      const started = performance.now();
-      steady.push(await timedSend(pair, i % 2 === 0));
-      await sleep(Math.max(0, intervalMs - (performance.now() - started)));
-    }
-  }),
-);
-const steadyP95 = report(`steady, ${pairs.length} pairs, one message per pair every ${intervalMs} ms`, steady);
+const steady = await everyClient('steady', { perPair, intervalMs });
+const steadyP95 = report(`steady, ${pairCount} pairs, one message per pair every ${intervalMs} ms`, steady);
 
-const saturated = [];
 const burstStart = performance.now();
-await Promise.all(
-  pairs.map(async (pair) => {
-    for (let i = 0; i < perPair; i++) saturated.push(await timedSend(pair, i % 2 === 0));
-  }),
-);
-report(`saturated, ${pairs.length} pairs back to back (queueing, no budget)`, saturated);
-console.log(`  throughput ${(saturated.length / ((performance.now() - burstStart) / 1000)).toFixed(0)} messages/s`);
+const cpuStart = serverCpuMs();
+const saturated = await everyClient('saturated', { perPair: saturatedPerPair });
+const burstSeconds = (performance.now() - burstStart) / 1000;
+const cpuPerMessage = ((serverCpuMs() - cpuStart) * 1000) / saturated.length;
+report(`saturated, ${pairCount} pairs back to back over ${clientCount} load clients (queueing, no budget)`, saturated);
+console.log(`  throughput ${(saturated.length / burstSeconds).toFixed(0)} messages/s, server CPU ${cpuPerMessage.toFixed(0)} µs per message`);
 
-for (const ws of sockets) ws.close();
+for (const client of clients) client.close();
 child.stdin.end();
 const worst = Math.max(serialP95, steadyP95);
 console.log(worst < 50 ? 'within the p95 < 50 ms budget' : 'OVER the p95 < 50 ms budget');

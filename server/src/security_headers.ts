@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { App } from './app.js';
 
 const withoutTrailingSlash = (origin: string) => origin.trim().replace(/\/+$/, '');
@@ -46,8 +46,8 @@ export async function registerSecurityHeaders(app: App) {
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
   });
-  await app.register(helmet, {
-    global: true,
+  // Built once: the Fastify plugin of the same headers builds them again, and runs two hooks, on every answer.
+  const standardHeaders = helmet({
     contentSecurityPolicy: false,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
@@ -55,6 +55,7 @@ export async function registerSecurityHeaders(app: App) {
     strictTransportSecurity: false,
   });
   app.addHook('onRequest', (request, reply, done) => {
+    standardHeaders(request.raw, reply.raw, () => undefined);
     reply.header('content-security-policy', policy);
     if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
     done();

@@ -4,6 +4,19 @@ import type { Database } from './schema.js';
 
 type Executor = Pick<Kysely<Database>, 'executeQuery'>;
 
+/** Runs a compiled query at once when the connection is free, or returns undefined and runs nothing. */
+export type ImmediateRunner = <R>(query: CompiledQuery<R>) => QueryResult<R> | undefined;
+
+const immediateRunners = new WeakMap<object, ImmediateRunner>();
+
+/**
+ * Lets the compiled-once queries run on `db` itself (not on its transactions, which hold the connection)
+ * skip Kysely's turn through the connection queue whenever nothing else holds or waits for it.
+ */
+export function runCompiledQueriesAtOnce(db: Kysely<Database>, runner: ImmediateRunner): void {
+  immediateRunners.set(db, runner);
+}
+
 /** The database and its SQLite handle, for work that runs synchronously inside `inOneTransaction`. */
 export interface Held {
   db: Kysely<Database>;
@@ -57,7 +70,17 @@ export function compiledOnce<A extends unknown[], R>(build: (db: Kysely<Database
   };
   const run = (executor: Executor & Kysely<Database>, ...args: A): Promise<QueryResult<R>> => {
     const query = compile(executor);
-    return executor.executeQuery<R>({ ...query, parameters: bind(query, args) });
+    const bound: CompiledQuery<R> = { ...query, parameters: bind(query, args) };
+    const runNow = immediateRunners.get(executor);
+    if (runNow !== undefined) {
+      try {
+        const result = runNow(bound);
+        if (result !== undefined) return Promise.resolve(result);
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    }
+    return executor.executeQuery<R>(bound);
   };
   return Object.assign(run, {
     all(held: Held, ...args: A): R[] {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator } from 'kysely';
+import { runCompiledQueriesAtOnce } from './compiled_query.js';
 import { migrationProvider } from './migrations/index.js';
 import { renameLegacyMigrations } from './migrations/legacy.js';
 import type { Database } from './schema.js';
@@ -65,6 +66,7 @@ export async function openDatabase(file: string): Promise<OpenedDatabase> {
       },
     });
   }
+  runCompiledQueriesAtOnce(db, (query) => dialect.runIfFree(query));
   return { db, sqlite, queueWaitMs: () => dialect.oldestWaitMs() };
 }
 

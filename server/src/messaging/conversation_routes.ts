@@ -5,7 +5,7 @@ import { perUser } from '../rate_limits.js';
 import { fail } from '../errors.js';
 import { listConversations, startConversation } from './conversations.js';
 import { announceMessage, announceUnread } from './fanout.js';
-import { hideMessage, readMessages, sendTextMessage } from './messages.js';
+import { hideMessage, readMessages, sendTextMessage, type MessageRecord } from './messages.js';
 
 export default async function conversationRoutes(app: App) {
   const { db } = app.ctx;
@@ -39,8 +39,11 @@ export default async function conversationRoutes(app: App) {
     async (req, reply) => {
       const user = currentUser(req);
       const { conversation, record, repeated } = await sendTextMessage(db, user, req.params.id, req.body.body, req.body.client_id);
-      if (!repeated) void announceMessage(app.ctx, conversation, record).catch((e: unknown) => req.log.error(e));
-      return reply.status(repeated ? 200 : 201).send(record);
+      if (repeated) return reply.status(200).send(record);
+      // The answer and every socket's frame carry the same record: it is written as JSON once for all of them.
+      const json = JSON.stringify(record);
+      void announceMessage(app.ctx, conversation, record, json).catch((e: unknown) => req.log.error(e));
+      return reply.status(201).type('application/json; charset=utf-8').send(json as unknown as MessageRecord);
     },
   );
 

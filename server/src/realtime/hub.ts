@@ -1,4 +1,5 @@
 import { REALTIME_CLOSE } from '@tavimo/contract/constants';
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { AppContext } from '../app.js';
 import { canSend } from './flow_control.js';
@@ -14,6 +15,8 @@ export interface HubClient {
   userId: number;
   sessionId: number;
   socket: WebSocket;
+  /** The connection the socket's frames are written to, when known: held back while a batch of frames is sent. */
+  transport?: Duplex;
   /** Cleared at each heartbeat, set again by the pong. */
   alive: boolean;
 }
@@ -28,8 +31,8 @@ export class Hub {
   /** `maxBufferedBytes`: unsent bytes past which a socket is closed as a slow consumer instead of sent more. */
   constructor(private readonly maxBufferedBytes = Number.POSITIVE_INFINITY) {}
 
-  add(userId: number, sessionId: number, socket: WebSocket): HubClient {
-    const client: HubClient = { userId, sessionId, socket, alive: true };
+  add(userId: number, sessionId: number, socket: WebSocket, transport?: Duplex): HubClient {
+    const client: HubClient = { userId, sessionId, socket, transport, alive: true };
     const list = this.byUser.get(userId) ?? [];
     list.push(client);
     this.byUser.set(userId, list);
@@ -69,15 +72,28 @@ export class Hub {
    * socket has taken the frame.
    */
   sendToUser(userId: number, frame: object | string, onDelivered?: () => void): void {
-    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
+    this.sendFramesToUser(userId, [typeof frame === 'string' ? frame : JSON.stringify(frame)], onDelivered);
+  }
+
+  /**
+   * Sends frames, in order, to every open socket of the account, each socket's frames in one write to its
+   * connection. `onDelivered` runs once, after the first socket has taken the first frame.
+   */
+  sendFramesToUser(userId: number, frames: readonly string[], onDelivered?: () => void): void {
     let delivered = false;
+    const taken = (error?: Error) => {
+      if (error || delivered || !onDelivered) return;
+      delivered = true;
+      onDelivered();
+    };
     for (const client of this.byUser.get(userId) ?? []) {
       if (!canSend(client.socket, this.maxBufferedBytes)) continue;
-      client.socket.send(text, (error) => {
-        if (error || delivered || !onDelivered) return;
-        delivered = true;
-        onDelivered();
-      });
+      client.transport?.cork();
+      try {
+        frames.forEach((text, i) => client.socket.send(text, i === 0 ? taken : undefined));
+      } finally {
+        client.transport?.uncork();
+      }
     }
   }
 

@@ -92,7 +92,7 @@ export default async function realtimeRoutes(app: App) {
     wsHandler: (socket, req) => {
       const user = req.authUser!;
       const limits = app.ctx.config.realtime;
-      hub.add(user.id, user.sessionId, socket);
+      hub.add(user.id, user.sessionId, socket, req.raw.socket);
       const rate = new FrameRate(limits.frameMax, limits.frameWindowMs);
       const syncs = new SyncQueue(
         async (request) => {
