@@ -5,14 +5,12 @@
 // of the served requests.
 // Usage: node bench/list-growth.mjs BASELINE_DIR [seconds=4] [clients=100] [sizes=10000,100000,1000000]
 // Databases are built once per size (by the baseline's schema) in $TMPDIR/tvm-bench-lists and reused.
-import { spawn } from 'node:child_process';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { closedLoop } from './closed_loop.mjs';
+import { startListServer } from './list_server.mjs';
 import { percentile } from './stats.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,17 +46,7 @@ const allEndpoints = (setup) => [
   ['orders', () => '/api/orders?page=1&page_size=20', true],
 ];
 
-function startServer(tree, rows, shed = false) {
-  const args = [tree, String(rows), path.join(os.tmpdir(), 'tvm-bench-lists'), ...(shed ? ['shed'] : [])];
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'list-growth.server.ts'), ...args], {
-    cwd: root,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    readline.createInterface({ input: child.stdout }).once('line', (line) => resolve({ ...JSON.parse(line), child }));
-  });
-}
+const startServer = (tree, rows, shed = false) => startListServer(tree, rows, shed ? ['shed'] : []);
 
 /** A request answered 200, asked again as long as the server sheds load (a probe, not a measurement). */
 async function settled(agent, port, urlPath, headers) {

@@ -5,13 +5,11 @@
 // after its answer (20 ms after) does not fall into the next; the code-request limits are off. With
 // BENCH_TREE=<checkout> the same is measured on that checkout's server in the same run, side by side.
 // Run from the repository root: node bench/reset-answer-timing.mjs [pairs] [gap]
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, waitForHealth } from '../scripts/local_server.mjs';
 import { percentile } from './stats.mjs';
+import { startTreeServer } from './tree_server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const pairs = Number(process.argv[2] ?? 1000);
@@ -20,19 +18,9 @@ const gapMs = Number(process.argv[3] ?? 40);
 const account = { username: 'bench_reset', email: 'bench.reset@example.com', password: 'bench reset password 1' };
 
 async function startServer(tree) {
-  const port = await freePort();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-bench-reset-'));
-  const outbox = path.join(dir, 'outbox');
-  let log = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(tree, 'server', 'src', 'main.ts')], {
-    cwd: path.join(tree, 'server'),
+  const server = await startTreeServer(tree, {
     env: {
-      ...process.env,
-      TVM_HOST: '127.0.0.1',
-      TVM_PORT: String(port),
-      TVM_DB_PATH: path.join(dir, 'bench.db'),
       TVM_SEED_DEMO: 'false',
-      TVM_MAIL_OUTBOX_DIR: outbox,
       TVM_VERIFICATION_IDENTITY_RATE_MAX: '0',
       TVM_VERIFICATION_CLIENT_RATE_MAX: '0',
       TVM_MAX_EXPECTED_WAIT_MS: '0',
@@ -40,23 +28,9 @@ async function startServer(tree) {
       TVM_MAX_EVENT_LOOP_DELAY_MS: '0',
       TVM_MAX_DB_QUEUE_WAIT_MS: '0',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout.on('data', (d) => (log += d));
-  child.stderr.on('data', (d) => (log += d));
-  const url = `http://127.0.0.1:${port}`;
-  await waitForHealth(url, child, () => log);
-  return {
-    url,
-    outbox,
-    stop: async () => {
-      await new Promise((resolve) => {
-        child.once('exit', resolve);
-        child.kill('SIGTERM');
-      });
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  // With no outbox setting, the server keeps its mail in a folder beside the database.
+  return { ...server, outbox: path.join(server.dir, 'outbox') };
 }
 
 const post = (url, pathname, body) =>

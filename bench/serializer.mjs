@@ -5,14 +5,12 @@
 // Usage: node bench/serializer.mjs [seconds=3] [rounds=3] [rows=100000] [clients=100]
 // Uses the databases bench/list-growth.mjs keeps in $TMPDIR/tvm-bench-lists (built on first use). The reply
 // bodies go to bench/out/serializer-bodies.json for bench/serializer_cost.ts, which times the encoding alone.
-import { spawn } from 'node:child_process';
 import http from 'node:http';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { closedLoop } from './closed_loop.mjs';
+import { startListServer } from './list_server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const [seconds, rounds, rows, clients] = [3, 3, 100_000, 100].map((d, i) => Number(process.argv[2 + i] ?? d));
@@ -30,17 +28,7 @@ const endpoints = (setup) => [
   ['orders', '/api/orders?page=1&page_size=20', true],
 ];
 
-function startServer(mode) {
-  const args = [root, String(rows), path.join(os.tmpdir(), 'tvm-bench-lists'), ...(mode === 'stringify' ? ['stringify'] : [])];
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'list-growth.server.ts'), ...args], {
-    cwd: root,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    readline.createInterface({ input: child.stdout }).once('line', (line) => resolve({ ...JSON.parse(line), child }));
-  });
-}
+const startServer = (mode) => startListServer(root, rows, mode === 'stringify' ? ['stringify'] : []);
 
 function request(agent, port, urlPath, headers) {
   return new Promise((resolve, reject) => {

@@ -9,8 +9,9 @@ import { freePort, waitForHealth } from '../scripts/local_server.mjs';
 export const BENCH_DEMO_PASSWORD = 'bench-demo-password-2026';
 
 /**
- * Starts `tree`'s server; `pid` is its process, `stop` ends it and removes its database. `nodeArgs` go to
- * node before the server's module, `env` over the defaults.
+ * Starts `tree`'s server; `pid` is its process, `dir` the folder of its database (and of its mail outbox),
+ * `stop` ends it and removes that folder. `nodeArgs` go to node before the server's module, `env` over the
+ * defaults.
  */
 export async function startTreeServer(tree, { nodeArgs = [], env = {} } = {}) {
   const port = await freePort();
@@ -33,6 +34,7 @@ export async function startTreeServer(tree, { nodeArgs = [], env = {} } = {}) {
   return {
     url,
     pid: child.pid,
+    dir,
     stop: async () => {
       await new Promise((resolve) => {
         child.once('exit', resolve);
