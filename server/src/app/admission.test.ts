@@ -57,6 +57,39 @@ describe('AdmissionGate', () => {
     for (let i = 0; i < 3; i++) g.leave();
     expect(g.admits()).toBe(true);
   });
+
+  it.each([
+    // ms of the 100 ms sample with a request in progress, in progress now → few requests?
+    [0, 0, true],
+    [20, 1, true],
+    [30, 0, false], // requests kept the loop busy, one at a time
+    [100, 1, false],
+    [0, 2, false], // two in progress reach the two always admitted
+  ])('with requests in progress %i ms of the last sample and %i now: few requests %s', (busyMs, inProgress, few) => {
+    const { g, clock } = gate();
+    for (let at = 0; at < busyMs; at += 10) {
+      clock.ms = at;
+      g.enter();
+      clock.ms = at + 10;
+      g.leave();
+    }
+    clock.ms = 100;
+    g.sample();
+    for (let i = 0; i < inProgress; i++) g.enter();
+    expect(g.fewRequests()).toBe(few);
+  });
+
+  it('judges by the last sample only', () => {
+    const { g, clock } = gate();
+    g.enter();
+    clock.ms = 100;
+    g.leave();
+    g.sample();
+    expect(g.fewRequests()).toBe(false);
+    clock.ms = 200;
+    g.sample();
+    expect(g.fewRequests()).toBe(true);
+  });
 });
 
 describe('UtilisationShedder', () => {
