@@ -102,9 +102,9 @@ describe('UtilisationShedder', () => {
 
   it.each([
     [[0.5, 0.9, 0.95], 0],
-    [[1], 0.1],
-    [[1, 1, 1], 0.3],
-    [[1, 1, 1, 0.9], 0.2], // falls back under the target
+    [[1], 0.25],
+    [[1, 1, 1], 0.75],
+    [[1, 1, 1, 0.9], 0.65], // falls back under the target, more slowly than it climbs
     [[1, 1, 1, 0.5], 0],
     [Array.from({ length: 30 }, () => 1), 0.95], // never everyone
   ])('after samples %j refuses a share of %f', (samples, share) => {
@@ -116,8 +116,7 @@ describe('UtilisationShedder', () => {
     const draws = [0.05, 0.15, 0.25, 0.35];
     const s = new UtilisationShedder(0.95, () => draws[draw++ % draws.length]);
     expect(draws.map(() => s.admits())).toEqual([true, true, true, true]);
-    s.sample(1);
-    s.sample(1); // share 0.2
+    s.sample(0.99); // share 0.2
     expect(draws.map(() => s.admits())).toEqual([false, false, true, true]);
   });
 });

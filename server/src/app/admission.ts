@@ -85,9 +85,10 @@ export class AdmissionGate {
 
 /**
  * Sheds a share of the arriving requests that follows the event loop's utilisation: past `target` the share
- * grows each sample, under it the share falls back. A saturated loop leaves arrivals waiting unseen in the
- * socket queues, where no count of requests in progress finds them; keeping the loop just under full keeps
- * that queue short, and refusing a share (instead of everyone for a sample) serves what the loop can take.
+ * grows each sample, under it the share falls back, more slowly. A saturated loop leaves arrivals waiting
+ * unseen in the socket queues, where no count of requests in progress finds them; keeping the loop just
+ * under full keeps that queue short, and refusing a share (instead of everyone for a sample) serves what
+ * the loop can take.
  */
 export class UtilisationShedder {
   #share = 0;
@@ -103,7 +104,10 @@ export class UtilisationShedder {
 
   /** Closes a sample in which the loop was busy `utilisation` (0 to 1) of the time. */
   sample(utilisation: number): void {
-    const next = this.#share + 2 * (utilisation - this.target);
+    // Climbs fast: while the loop is full, arrivals pile up in the listen queue, and past its length the
+    // kernel drops handshakes that the clients retry only after a second.
+    const over = utilisation - this.target;
+    const next = this.#share + (over > 0 ? 5 : 2) * over;
     this.#share = Math.min(0.95, Math.max(0, next));
   }
 
