@@ -3,7 +3,10 @@
 // every request reaches the database; a bare Fastify route in the same process answers with bytes given
 // over stdin. Prints one JSON line with the ports, a token and the ids the requests need.
 //
-// Usage: node --import tsx bench/list-growth.server.ts TREE ROWS [CACHE_DIR] [shed] [stringify]
+// Usage: node --import tsx bench/list-growth.server.ts TREE ROWS [CACHE_DIR] [shed] [stringify] [probe]
+// With "probe" the server writes to stderr, each second, what it saw of the requests answered in it: how
+// long each waited between its connection being accepted and its request being read, how long from then to
+// its answer, and the event loop's utilisation (bench/overload.mjs).
 // With "stringify" every route's reply schemas are dropped as it is added, so Fastify encodes replies with
 // JSON.stringify instead of the compiled serializers (bench/serializer.mjs compares the two).
 // The database is built once per size with the schema of the checkout that builds it and kept in
@@ -15,6 +18,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { performance } from 'node:perf_hooks';
 
 const tree = path.resolve(process.argv[2] ?? '.');
 const rows = Number(process.argv[3] ?? 10_000);
@@ -91,6 +97,7 @@ process.stdin.on('data', (chunk: string) => {
 process.stdin.on('end', () => process.exit(0));
 
 await bare.listen({ host: '127.0.0.1', port: 0 });
+if (flags.includes('probe')) probeRequests(app.server);
 await app.listen({ host: '127.0.0.1', port: 0 });
 const portOf = (server: typeof bare.server) => {
   const a = server.address();
@@ -165,4 +172,34 @@ function seed(db: BetterSqlite3.Database, privacy: string) {
       from k join talk t on t.i = ${conversationOf}`);
   })();
   db.exec('analyze');
+}
+
+function probeRequests(server: typeof app.server) {
+  const acceptedAt = new WeakMap<Socket, number>();
+  let second = { answered: 0, refused: 0, toRequest: [] as number[], toAnswer: [] as number[] };
+  server.on('connection', (socket: Socket) => acceptedAt.set(socket, performance.now()));
+  server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+    const read = performance.now();
+    const accepted = acceptedAt.get(req.socket);
+    res.once('finish', () => {
+      second.answered++;
+      if (res.statusCode === 503) second.refused++;
+      if (accepted !== undefined) second.toRequest.push(read - accepted);
+      second.toAnswer.push(performance.now() - read);
+    });
+  });
+  let loop = performance.eventLoopUtilization();
+  const ms = (values: number[], p: number) => (values.length ? values.sort((a, b) => a - b)[Math.ceil((p / 100) * values.length) - 1].toFixed(1) : '-');
+  setInterval(() => {
+    const now = performance.eventLoopUtilization();
+    const { utilization } = performance.eventLoopUtilization(now, loop);
+    loop = now;
+    const { answered, refused, toRequest, toAnswer } = second;
+    if (answered)
+      process.stderr.write(
+        `server: ${answered} answered (${refused} 503), accepted to read p50 ${ms(toRequest, 50)} p99 ${ms(toRequest, 99)} ms, ` +
+          `read to answer p50 ${ms(toAnswer, 50)} p99 ${ms(toAnswer, 99)} ms, loop busy ${(utilization * 100).toFixed(0)}%\n`,
+      );
+    second = { answered: 0, refused: 0, toRequest: [], toAnswer: [] };
+  }, 1000).unref();
 }

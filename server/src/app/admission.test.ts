@@ -57,6 +57,39 @@ describe('AdmissionGate', () => {
     for (let i = 0; i < 3; i++) g.leave();
     expect(g.admits()).toBe(true);
   });
+
+  it.each([
+    // ms of the 100 ms sample with a request in progress, in progress now → few requests?
+    [0, 0, true],
+    [20, 1, true],
+    [30, 0, false], // requests kept the loop busy, one at a time
+    [100, 1, false],
+    [0, 2, false], // two in progress reach the two always admitted
+  ])('with requests in progress %i ms of the last sample and %i now: few requests %s', (busyMs, inProgress, few) => {
+    const { g, clock } = gate();
+    for (let at = 0; at < busyMs; at += 10) {
+      clock.ms = at;
+      g.enter();
+      clock.ms = at + 10;
+      g.leave();
+    }
+    clock.ms = 100;
+    g.sample();
+    for (let i = 0; i < inProgress; i++) g.enter();
+    expect(g.fewRequests()).toBe(few);
+  });
+
+  it('judges by the last sample only', () => {
+    const { g, clock } = gate();
+    g.enter();
+    clock.ms = 100;
+    g.leave();
+    g.sample();
+    expect(g.fewRequests()).toBe(false);
+    clock.ms = 200;
+    g.sample();
+    expect(g.fewRequests()).toBe(true);
+  });
 });
 
 describe('UtilisationShedder', () => {
@@ -69,9 +102,9 @@ describe('UtilisationShedder', () => {
 
   it.each([
     [[0.5, 0.9, 0.95], 0],
-    [[1], 0.1],
-    [[1, 1, 1], 0.3],
-    [[1, 1, 1, 0.9], 0.2], // falls back under the target
+    [[1], 0.25],
+    [[1, 1, 1], 0.75],
+    [[1, 1, 1, 0.9], 0.65], // falls back under the target, more slowly than it climbs
     [[1, 1, 1, 0.5], 0],
     [Array.from({ length: 30 }, () => 1), 0.95], // never everyone
   ])('after samples %j refuses a share of %f', (samples, share) => {
@@ -83,8 +116,7 @@ describe('UtilisationShedder', () => {
     const draws = [0.05, 0.15, 0.25, 0.35];
     const s = new UtilisationShedder(0.95, () => draws[draw++ % draws.length]);
     expect(draws.map(() => s.admits())).toEqual([true, true, true, true]);
-    s.sample(1);
-    s.sample(1); // share 0.2
+    s.sample(0.99); // share 0.2
     expect(draws.map(() => s.admits())).toEqual([false, false, true, true]);
   });
 });

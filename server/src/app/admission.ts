@@ -10,6 +10,9 @@ export class AdmissionGate {
   #busySince = 0;
   #busyMs = 0;
   #completed = 0;
+  #sampledAt: number;
+  /** Share of the last sample during which a request was in progress. */
+  #busyShare = 0;
   /** Requests completed per millisecond of being busy; unknown until the first busy sample. */
   #rate: number | undefined;
 
@@ -18,7 +21,11 @@ export class AdmissionGate {
     /** Requests in progress that are always admitted: a single slow one must not close the door. */
     private readonly alwaysAdmitted = 4,
     private readonly now: () => number = () => performance.now(),
-  ) {}
+    /** Share of a sample spent on requests from which a busy loop is taken to be busy with them. */
+    private readonly requestsBusyShare = 0.25,
+  ) {
+    this.#sampledAt = now();
+  }
 
   get inFlight(): number {
     return this.#inFlight;
@@ -30,9 +37,19 @@ export class AdmissionGate {
     return this.#rate > 0 ? this.#inFlight / this.#rate : Infinity;
   }
 
-  /** So few requests are in progress that the load cannot be theirs. */
+  /** So few requests are in progress that the wait behind them cannot be long. */
   fewInFlight(): boolean {
     return this.#inFlight < this.alwaysAdmitted;
+  }
+
+  /**
+   * So few requests are in progress, and so little of the last sample went to them, that a busy loop is
+   * busy with something else. Handlers whose queries run synchronously finish within the turn that read
+   * them: past saturation hardly one is ever in progress while the rest wait unseen in the listen queue,
+   * and only the time they keep the loop busy shows that load.
+   */
+  fewRequests(): boolean {
+    return this.fewInFlight() && this.#busyShare < this.requestsBusyShare;
   }
 
   admits(): boolean {
@@ -54,6 +71,8 @@ export class AdmissionGate {
   sample(): void {
     const at = this.now();
     const busy = this.#busyMs + (this.#inFlight > 0 ? at - this.#busySince : 0);
+    this.#busyShare = at > this.#sampledAt ? busy / (at - this.#sampledAt) : 0;
+    this.#sampledAt = at;
     if (this.#inFlight > 0) this.#busySince = at;
     this.#busyMs = 0;
     const completed = this.#completed;
@@ -66,9 +85,10 @@ export class AdmissionGate {
 
 /**
  * Sheds a share of the arriving requests that follows the event loop's utilisation: past `target` the share
- * grows each sample, under it the share falls back. A saturated loop leaves arrivals waiting unseen in the
- * socket queues, where no count of requests in progress finds them; keeping the loop just under full keeps
- * that queue short, and refusing a share (instead of everyone for a sample) serves what the loop can take.
+ * grows each sample, under it the share falls back, more slowly. A saturated loop leaves arrivals waiting
+ * unseen in the socket queues, where no count of requests in progress finds them; keeping the loop just
+ * under full keeps that queue short, and refusing a share (instead of everyone for a sample) serves what
+ * the loop can take.
  */
 export class UtilisationShedder {
   #share = 0;
@@ -84,7 +104,10 @@ export class UtilisationShedder {
 
   /** Closes a sample in which the loop was busy `utilisation` (0 to 1) of the time. */
   sample(utilisation: number): void {
-    const next = this.#share + 2 * (utilisation - this.target);
+    // Climbs fast: while the loop is full, arrivals pile up in the listen queue, and past its length the
+    // kernel drops handshakes that the clients retry only after a second.
+    const over = utilisation - this.target;
+    const next = this.#share + (over > 0 ? 5 : 2) * over;
     this.#share = Math.min(0.95, Math.max(0, next));
   }
 

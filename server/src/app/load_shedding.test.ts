@@ -2,6 +2,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { buildApp, type App } from '../app.js';
 import { defaultConfig, loadConfig, LOAD_SHEDDING_OFF, type LoadShedding } from '../config.js';
 import Fastify from 'fastify';
+import type { AddressInfo } from 'node:net';
 import { BUSY, registerLoadShedding } from './load_shedding.js';
 import { checkedApp } from '../../test/helpers.js';
 
@@ -111,6 +112,37 @@ it('does not refuse the few requests of a loop kept busy by other work, and refu
     expect((await Promise.all(inProgress)).map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
   } finally {
     clearInterval(blocker);
+    await bare.close();
+  }
+});
+
+it('sheds a share of requests that finish within the turn that read them once they keep the loop full, and admits again after', async () => {
+  const bare = Fastify();
+  await registerLoadShedding(bare as unknown as App, { ...LOAD_SHEDDING_OFF, shedAboveUtilizationPercent: 50, sampleIntervalMs: 20, retryAfterSeconds: 2 }, () => 0);
+  // Synchronous work, as a query on the database connection is: never more than one request in progress.
+  bare.get('/api/sync', () => {
+    const until = performance.now() + 3;
+    while (performance.now() < until);
+    return { ok: true };
+  });
+  bare.get('/api/x', async () => ({ ok: true }));
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    // Over the network, one after another, as the loop reads them.
+    const url = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/api/sync`;
+    let refused: Response | undefined;
+    for (let i = 0; i < 2000 && !refused; i++) {
+      const res = await fetch(url);
+      if (res.status === 503) refused = res;
+      else {
+        expect(res.status).toBe(200);
+        await res.arrayBuffer();
+      }
+    }
+    expect(refused?.headers.get('retry-after')).toBe('2');
+    expect(await refused?.json()).toEqual({ error: BUSY });
+    await vi.waitFor(async () => expect((await bare.inject({ url: '/api/x' })).statusCode).toBe(200));
+  } finally {
     await bare.close();
   }
 });

@@ -53,7 +53,7 @@ function registerAdmissionGate(app: App, bounds: LoadShedding): AdmissionGate {
   // Callback hooks: they run on every request and almost always find nothing to do.
   app.addHook('onRequest', (request, reply, done) => {
     if (!isApi(request.url) && !isRealtime(request.url)) return done();
-    if (!gate.admits() || (shedder && !gate.fewInFlight() && !shedder.admits())) return void refuse(reply, retryAfterSeconds);
+    if (!gate.admits() || (shedder && !gate.fewRequests() && !shedder.admits())) return void refuse(reply, retryAfterSeconds);
     done();
   });
   app.addHook('preHandler', (request: GatedRequest, reply, done) => {
@@ -104,9 +104,10 @@ export async function registerLoadShedding(app: App, bounds: LoadShedding, queue
       // missing one of them would not start.
       if (!isApi(request.url) && !isRealtime(request.url)) return;
       const loopBound = type === underPressure.TYPE_EVENT_LOOP_DELAY || type === underPressure.TYPE_EVENT_LOOP_UTILIZATION;
-      // A busy loop with next to no requests in progress is busy with something else (start-up, a machine
-      // shared with other work): refusing the few requests there are would not make it any less busy.
-      if (loopBound && (startingUp() || gate.fewInFlight())) return;
+      // A busy loop with next to no requests in progress, and little of its time spent on them, is busy with
+      // something else (start-up, a machine shared with other work): refusing the few requests there are
+      // would not make it any less busy.
+      if (loopBound && (startingUp() || gate.fewRequests())) return;
       void refuse(reply, bounds.retryAfterSeconds);
     },
   });
