@@ -110,6 +110,8 @@ describe.each([
     ['services searched by one character', () => null, () => `/api/services?limit=20&q=${q('乙')}`],
     ['services of a region searched', () => null, () => `/api/services?limit=20&region=${q('成都')}&q=${q('乙丙号')}`],
     ['services after a cursor', () => null, () => '/api/services?limit=20&after_id=5'],
+    ['services searched after a cursor', () => null, () => `/api/services?limit=20&after_id=5&q=${q('乙丙号')}`],
+    ['services of a category and an institution searched', () => null, () => `/api/services?limit=20&category=${q('工商代办')}&provider=plan_vendor_7&q=${q('乙')}`],
     ['content of a region', () => w.customer, () => `/api/content?limit=50&region=${q('成都')}`],
     ['content searched', () => w.customer, () => `/api/content?limit=50&q=${q('乙丙号')}`],
     ['content after a cursor', () => w.customer, () => '/api/content?limit=50&after_id=100'],
@@ -139,9 +141,24 @@ describe.each([
     ['a region', `/api/services?limit=17&region=${q('成都')}`],
   ])('a service list with %s does not walk every public service', async (_label, url) => {
     const ran = await statementsOf(app, () => call(app, null, 'GET', url));
-    expect(ran.some((r) => /from "services"/.test(r.source))).toBe(true);
+    expect(ran.some((r) => /(from|join) "services"/.test(r.source))).toBe(true);
     const walks = ran.flatMap((r) => planOf(app, r).filter((line) => /^SCAN s\b/.test(line)));
     expect(walks).toEqual([]);
+  });
+
+  it.each([
+    ['a search', `q=${q('乙丙号')}`],
+    ['a search by one character', `q=${q('乙')}`],
+    ['a search in a region', `region=${q('成都')}&q=${q('乙丙号')}`],
+    ['a search after a cursor', `after_id=5&q=${q('乙')}`],
+    ['a search of one institution', `provider=plan_vendor_7&q=${q('乙')}`],
+  ])('a service list with %s reads its listing index in the list order and sorts nothing', async (_label, query) => {
+    const ran = await statementsOf(app, () => call(app, null, 'GET', `/api/services?limit=16&${query}`));
+    const searches = ran.filter((r) => /from "service_listing_(text|grams)"/.test(r.source));
+    expect(searches).toHaveLength(1);
+    const plan = planOf(app, searches[0]);
+    expect(plan[0]).toMatch(/^SCAN l VIRTUAL TABLE/);
+    expect(plan.filter((line) => /TEMP B-TREE/.test(line))).toEqual([]);
   });
 
   it('the check for overdue deliveries before each order request reads only pending deliveries', async () => {

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { parseRegions } from './institutions.js';
 import { compiledOnce } from '../db/compiled_query.js';
-import { NATIONWIDE, regionName, rowidsMatching, selectMatching, textMatch, type TextMatch } from './search.js';
+import { NATIONWIDE, regionName, textMatch, type TextMatch } from './search.js';
 
 export interface ServiceFilter {
   limit: number;
@@ -41,12 +41,54 @@ interface ServiceShape {
   after: boolean;
 }
 
+/** A service's place in the list, institution then id, as the rowid of the listing indexes. */
+const LIST_KEY_SHIFT = 4294967296;
+
 /** The query of one shape, with its values as stand-ins: built and compiled once per shape, not per request. */
 function serviceListQuery(db: Db, shape: ServiceShape, v: ServiceArgs) {
-  const match = shape.match === undefined ? undefined : { index: shape.match, query: v.matchQuery as string };
-  // The page's ids first, then its rows: with a search, the matches are sorted as bare ids rather than
-  // as whole records. Without one, SQLite reads the partial index of public services in the list's order
-  // and stops at the page's end.
+  return shape.match === undefined ? listQuery(db, shape, v) : searchQuery(db, shape.match, shape, v);
+}
+
+/**
+ * A search reads the listing index of services with their institutions in the list's order and stops at
+ * the page's end: only services that are listed are indexed, so each candidate is only checked against
+ * the filters the index cannot know (disabled institutions and owners, category, region).
+ */
+function searchQuery(db: Db, index: TextMatch['index'], shape: ServiceShape, v: ServiceArgs) {
+  const table = sql.table(`service_listing_${index}`);
+  let page = db
+    .selectFrom(sql`${table}`.as('l'))
+    .innerJoin('services as s', (join) => join.on(sql<boolean>`s.id = l.rowid % ${sql.lit(LIST_KEY_SHIFT)}`))
+    .where(sql<boolean>`${table} match ${v.matchQuery}`)
+    .where(sql<boolean>`s.status = 'published' and s.review_status = 'approved'`)
+    .where(sql<boolean>`s.provider_id not in (${DISABLED_PROVIDERS})`);
+  if (shape.after) {
+    page = page.where(sql<boolean>`l.rowid > (select provider_id * ${sql.lit(LIST_KEY_SHIFT)} + id from services where id = ${v.afterId})`);
+  }
+  if (shape.category) page = page.where('s.category', '=', v.category as string);
+  if (shape.provider) {
+    // One institution's services are one range of keys.
+    const provider = sql`(select id from users where username = ${v.provider})`;
+    page = page
+      .where(sql<boolean>`l.rowid >= ${provider} * ${sql.lit(LIST_KEY_SHIFT)}`)
+      .where(sql<boolean>`l.rowid < (${provider} + 1) * ${sql.lit(LIST_KEY_SHIFT)}`);
+  }
+  if (shape.region) {
+    page = page.where(sql<boolean>`exists (select 1 from institution_regions r where r.user_id = s.provider_id and r.region in (${v.region}, ${NATIONWIDE}))`);
+  }
+  return page
+    .innerJoin('institutions as i', 'i.user_id', 's.provider_id')
+    .innerJoin('users as u', 'u.id', 's.provider_id')
+    .select(RECORD_COLUMNS)
+    .orderBy(sql`l.rowid`)
+    .limit(v.limit)
+    .offset(v.offset);
+}
+
+/** Without a search: the public services from their partial index in the list's order. */
+function listQuery(db: Db, shape: ServiceShape, v: ServiceArgs) {
+  // The page's ids first, then its rows. SQLite reads the partial index of public services in the list's
+  // order and stops at the page's end.
   let page = db
     .selectFrom('services as s')
     .select('s.id')
@@ -59,16 +101,7 @@ function serviceListQuery(db: Db, shape: ServiceShape, v: ServiceArgs) {
   if (shape.provider) {
     page = page.where('s.provider_id', '=', (eb) => eb.selectFrom('users').select('id').where('username', '=', v.provider as string));
   }
-  if (match !== undefined) {
-    // One list of matching ids, the services' own matches united with the public services of matching
-    // institutions, so that each index is read once and only its matches are visited.
-    const ofInstitutions = sql<number>`select p.id from services p where p.status = 'published' and p.review_status = 'approved'
-      and p.provider_id in ${rowidsMatching('institution', match)}`;
-    page = page.where('s.id', 'in', sql<number>`(${selectMatching('service', match)} union ${ofInstitutions})`);
-    if (shape.region) {
-      page = page.where(sql<boolean>`exists (select 1 from institution_regions r where r.user_id = s.provider_id and r.region in (${v.region}, ${NATIONWIDE}))`);
-    }
-  } else if (shape.region) {
+  if (shape.region) {
     // The page's services come from the first (offset + limit) institutions of the region that have a
     // service to list, so only those are read from the region index, however many the region has.
     const listed = sql<boolean>`exists (select 1 from services e where e.provider_id = r.user_id
@@ -85,23 +118,26 @@ function serviceListQuery(db: Db, shape: ServiceShape, v: ServiceArgs) {
     .innerJoin('services as s', 's.id', 'p.id')
     .innerJoin('institutions as i', 'i.user_id', 's.provider_id')
     .innerJoin('users as u', 'u.id', 's.provider_id')
-    .select([
-      's.id',
-      's.title',
-      's.category',
-      's.description',
-      's.is_demo',
-      's.created_at',
-      'u.username as provider_username',
-      'i.name as provider_name',
-      'i.city as provider_city',
-      'i.summary as provider_summary',
-      'i.service_regions',
-      'i.is_demo as provider_is_demo',
-    ])
+    .select(RECORD_COLUMNS)
     .orderBy('s.provider_id')
     .orderBy('s.id');
 }
+
+/** The columns of a service record: the service, its institution and the owner's username. */
+const RECORD_COLUMNS = [
+  's.id',
+  's.title',
+  's.category',
+  's.description',
+  's.is_demo',
+  's.created_at',
+  'u.username as provider_username',
+  'i.name as provider_name',
+  'i.city as provider_city',
+  'i.summary as provider_summary',
+  'i.service_regions',
+  'i.is_demo as provider_is_demo',
+] as const;
 
 type CompiledServiceList = ReturnType<typeof compileShape>;
 

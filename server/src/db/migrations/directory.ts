@@ -102,7 +102,7 @@ export const directoryMigrations = {
  * the indexes hand back matches newest first without sorting. Triggers keep every index in step with its
  * table, whoever writes to it.
  */
-const GRAMS_OF = (text: string) =>
+export const GRAMS_OF = (text: string) =>
   `(select group_concat(hex(substr(t, n, 1)) || ' ' || hex(substr(t, n, 2)), ' ') from (select lower(${text}) as t) join search_positions on n <= length(t))`;
 
 const searchSchema = [

@@ -8,6 +8,7 @@ import { unreadCounterMigrations } from './unread_counters.js';
 import { messagingMigrations } from './messaging.js';
 import { providerMigrations } from './provider.js';
 import { registrationMigrations } from './registration.js';
+import { serviceListingMigrations } from './service_listing.js';
 import { tradeMigrations } from './trade.js';
 
 export interface Migration {
@@ -39,6 +40,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '017_policy_china_times': policyTimeMigrations.policy_china_times,
   '018_unread_counters': unreadCounterMigrations.unread_counters,
   '019_order_staff_indexes': tradeMigrations.order_staff_indexes,
+  '020_service_listing': serviceListingMigrations.service_listing,
 };
 
 export const migrationProvider: MigrationProvider = {
