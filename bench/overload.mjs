@@ -37,7 +37,7 @@ const word = (i) => A[i % 10] + B[Math.floor(i / 10) % 10] + C[Math.floor(i / 10
 
 /** The list-growth server of `tree`; with `shed` it runs with the load-shedding bounds a deployed server has. */
 function startServer(tree, shed) {
-  const flags = [...(shed ? ['shed'] : []), ...(options.probe !== undefined ? ['probe'] : [])];
+  const flags = [...(shed ? ['shed'] : []), ...('probe' in options ? ['probe'] : [])];
   const args = [tree, rows, path.join(os.tmpdir(), 'tvm-bench-lists'), ...flags];
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'list-growth.server.ts'), ...args], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {

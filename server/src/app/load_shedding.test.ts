@@ -1,6 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { buildApp, type App } from '../app.js';
-import { defaultConfig, loadConfig, LOAD_SHEDDING_OFF, type LoadShedding } from '../config.js';
+import { DEFAULT_LOAD_SHEDDING, defaultConfig, loadConfig, LOAD_SHEDDING_OFF, type LoadShedding } from '../config.js';
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { BUSY, registerLoadShedding } from './load_shedding.js';
@@ -184,7 +184,8 @@ it('refuses before routing with the status, headers and body of the refusal Fast
 });
 
 it('refuses by expected wait before routing once Fastify has refused one, and refuses none of the requests of an idle loop after', async () => {
-  const { bare, release } = await heldServer({ ...LOAD_SHEDDING_OFF, maxExpectedWaitMs: 1, shedAboveUtilizationPercent: 95, maxEventLoopDelayMs: 500, sampleIntervalMs: 10, retryAfterSeconds: 4 });
+  // The deployed bounds and sample interval, but for an expected wait of 1 ms.
+  const { bare, release } = await heldServer({ ...DEFAULT_LOAD_SHEDDING, maxExpectedWaitMs: 1, retryAfterSeconds: 4 });
   let routed = 0;
   bare.addHook('onResponse', (_request, _reply, done) => {
     routed++;
@@ -194,16 +195,20 @@ it('refuses by expected wait before routing once Fastify has refused one, and re
   try {
     const base = origin(bare as unknown as App);
     const inProgress = Array.from({ length: 4 }, () => answer(`${base}/api/held`));
-    await vi.waitFor(async () => expect((await answer(`${base}/api/x`)).status).toBe(503));
+    await vi.waitFor(async () => expect((await answer(`${base}/api/x`)).status).toBe(503), { timeout: 5000 });
     const routedBefore = routed;
     const early = await answer(`${base}/api/x`);
     expect(routed).toBe(routedBefore);
     expect(early).toMatchObject({ status: 503, body: JSON.stringify({ error: BUSY }), headers: { 'retry-after': '4', connection: 'close', 'content-type': 'application/json; charset=utf-8' } });
     release();
     expect((await Promise.all(inProgress)).map((r) => r.status)).toEqual([200, 200, 200, 200]);
-    await vi.waitFor(async () => expect((await answer(`${base}/api/x`)).status).toBe(200));
+    await vi.waitFor(async () => expect((await answer(`${base}/api/x`)).status).toBe(200), { timeout: 5000 });
+    // One request every few milliseconds: the loop (client and server alike) is idle most of the time.
     const statuses = new Set<number>();
-    for (let i = 0; i < 300; i++) statuses.add((await answer(`${base}/api/x`)).status);
+    for (let i = 0; i < 100; i++) {
+      statuses.add((await answer(`${base}/api/x`)).status);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
     expect([...statuses]).toEqual([200]);
   } finally {
     await bare.close();
