@@ -82,6 +82,8 @@ export async function registerLoadShedding(app: App, bounds: LoadShedding, queue
   if ([maxExpectedWaitMs, shedAboveUtilizationPercent, ...processBounds].every((b) => b <= 0)) return;
   const { gate, admits } = registerAdmissionGate(app, bounds);
   const pressed = processBounds.some((b) => b > 0) ? await registerPressure(app, bounds, gate, queueWaitMs) : () => false;
+  // The one decision, on the server's request event and in Fastify's hook alike. Only the API and the
+  // realtime channel are refused: static files cost next to nothing, and a page missing one would not start.
   const refuses = (url: string) => (isApi(url) || isRealtime(url)) && (!admits() || pressed());
   const early = new EarlyRefusal(refuses);
   early.install(app.server);
