@@ -6,7 +6,8 @@
 //   new-conn    the saturation of the traffic the overload offers: the highest rate of an open loop on new
 //               connections that the checkout's server, without load shedding, answers with p99 <= 100 ms
 //               and every request answered (found per checkout before the runs, by rates growing 1.25x and
-//               one step between the last that passed and the first that failed).
+//               one step between the last that passed and the first that failed; every checkout then runs
+//               at 2x the highest found).
 // Reports per run how many requests were served, answered 503 or waited more than 2 s, and p50/p99 of the
 // served ones; how late the client itself sent and how much its own loop lagged (a starved client would
 // measure itself); with --probe, each second, what the server saw (list-growth.server.ts "probe").
@@ -153,21 +154,24 @@ async function newConnectionSaturation(tree) {
   }
 }
 
-const given = options['new-rate'] !== undefined ? Number(options['new-rate']) : undefined;
-const newRates = new Map();
-if (only !== 'keep-alive') {
+// Every checkout runs at the same rate: 2x the highest saturation found. Without shedding the checkouts
+// serve alike, and the steps are 1.25x apart, so a difference between them is mostly noise.
+let newRate = options['new-rate'] !== undefined ? Number(options['new-rate']) : undefined;
+if (only !== 'keep-alive' && newRate === undefined) {
+  const found = [];
   for (const tree of trees) {
-    const saturation = given === undefined ? await newConnectionSaturation(path.resolve(tree)) : given / 2;
-    newRates.set(tree, Math.round(2 * saturation));
-    console.log(`${rows} rows ${tree}: saturation keep-alive ${Number(rate) / 2}/s (given), new connections ${saturation}/s${given === undefined ? ' (measured)' : ' (given)'}`);
+    const saturation = await newConnectionSaturation(path.resolve(tree));
+    found.push(saturation);
+    console.log(`${rows} rows ${tree}: saturation keep-alive ${Number(rate) / 2}/s (given), new connections ${saturation}/s (measured)`);
   }
+  newRate = 2 * Math.max(...found);
 }
 
 for (let run = 1; run <= runs; run++) {
   for (const tree of trees) {
     const loads = [
       ...(only !== 'new-conn' ? [['keep-alive', Number(rate)]] : []),
-      ...(only !== 'keep-alive' ? [['new-conn', newRates.get(tree)]] : []),
+      ...(only !== 'keep-alive' ? [['new-conn', newRate]] : []),
     ];
     for (const [name, perSecond] of loads) {
       const server = await startServer(path.resolve(tree), true);
