@@ -98,7 +98,8 @@ process.stdin.on('end', () => process.exit(0));
 
 await bare.listen({ host: '127.0.0.1', port: 0 });
 if (flags.includes('probe')) probeRequests(app.server);
-await app.listen({ host: '127.0.0.1', port: 0 });
+// As main.ts listens; a checkout without the setting gets Node's default backlog.
+await app.listen({ host: '127.0.0.1', port: 0, ...(config.listenBacklog ? { backlog: config.listenBacklog } : {}) });
 const portOf = (server: typeof bare.server) => {
   const a = server.address();
   return a && typeof a === 'object' ? a.port : 0;

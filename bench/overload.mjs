@@ -1,10 +1,19 @@
-// Overload: an open loop at a given rate, each request on a new connection, against the list-growth server
-// of each checkout started with its load-shedding bounds, the checkouts taking turns for `runs` rounds.
+// Overload: an open loop at 2x the saturating load, each request on a new connection ("services q=<word>"),
+// against the list-growth server of each checkout started with its load-shedding bounds, the checkouts
+// taking turns for `runs` rounds. Two definitions of the saturating load are run side by side:
+//   keep-alive  RATE/2: the saturation list-growth.mjs measures with closed-loop clients on kept-alive
+//               connections (RATE is 2x that, as given);
+//   new-conn    the saturation of the traffic the overload offers: the highest rate of an open loop on new
+//               connections that the checkout's server, without load shedding, answers with p99 <= 100 ms
+//               and every request answered (found per checkout before the runs, by rates growing 1.25x and
+//               one step between the last that passed and the first that failed; every checkout then runs
+//               at 2x the highest found).
 // Reports per run how many requests were served, answered 503 or waited more than 2 s, and p50/p99 of the
 // served ones; how late the client itself sent and how much its own loop lagged (a starved client would
-// measure itself); and, each second, what the server saw (list-growth.server.ts "probe").
-// Usage: node bench/overload.mjs ROWS RATE TREE [TREE…] [--seconds=4] [--runs=2]
+// measure itself); with --probe, each second, what the server saw (list-growth.server.ts "probe").
+// Usage: node bench/overload.mjs ROWS RATE TREE [TREE…] [--seconds=4] [--runs=2] [--new-rate=R] [--only=keep-alive|new-conn] [--probe]
 // RATE: 2x the saturation list-growth.mjs measured for "services q=<word>" at ROWS (no shedding).
+// --new-rate=R: skip the search and run every checkout at R (2x a new-connection saturation found before).
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import os from 'node:os';
@@ -17,17 +26,20 @@ import { percentile } from './stats.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const options = Object.fromEntries(process.argv.filter((a) => a.startsWith('--')).map((a) => a.slice(2).split('=')));
 const [rows, rate, ...trees] = process.argv.slice(2).filter((a) => !a.startsWith('--'));
-if (!trees.length) throw new Error('usage: node bench/overload.mjs ROWS RATE TREE [TREE…] [--seconds=4] [--runs=2]');
+if (!trees.length) throw new Error('usage: node bench/overload.mjs ROWS RATE TREE [TREE…] [--seconds=4] [--runs=2] [--new-rate=R] [--only=keep-alive|new-conn] [--probe]');
 const seconds = Number(options.seconds ?? 4);
 const runs = Number(options.runs ?? 2);
+const only = options.only;
 
 const A = '甲乙丙丁戊己庚辛壬癸';
 const B = '金木水火土日月星云山';
 const C = '东南西北中上下左右前';
 const word = (i) => A[i % 10] + B[Math.floor(i / 10) % 10] + C[Math.floor(i / 100) % 10];
 
-function startServer(tree) {
-  const args = [tree, rows, path.join(os.tmpdir(), 'tvm-bench-lists'), 'shed', 'probe'];
+/** The list-growth server of `tree`; with `shed` it runs with the load-shedding bounds a deployed server has. */
+function startServer(tree, shed) {
+  const flags = [...(shed ? ['shed'] : []), ...('probe' in options ? ['probe'] : [])];
+  const args = [tree, rows, path.join(os.tmpdir(), 'tvm-bench-lists'), ...flags];
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'list-growth.server.ts'), ...args], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
@@ -35,36 +47,50 @@ function startServer(tree) {
   });
 }
 
-const get = (agent, port, urlPath) =>
+function stopServer(server) {
+  server.child.stdin.end();
+  server.child.kill();
+}
+
+const get = (agent, port, urlPath, requests) =>
   new Promise((resolve, reject) => {
     const req = http.get({ host: '127.0.0.1', port, path: urlPath, agent }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode));
     });
+    requests?.add(req);
+    req.on('close', () => requests?.delete(req));
     req.on('error', reject);
   });
 
-async function openLoop(port) {
-  let n = 0;
-  const next = () => `/api/services?limit=20&q=${encodeURIComponent(word((n++ * 37) % 1000))}`;
+let n = 0;
+const nextPath = () => `/api/services?limit=20&q=${encodeURIComponent(word((n++ * 37) % 1000))}`;
+
+/**
+ * Sends at `perSecond` for `ms`, each request on a new connection, and waits for the answers (at most
+ * `giveUpMs` after the last was sent; the ones still open then count as failed).
+ */
+async function openLoop(port, perSecond, ms, giveUpMs = Infinity) {
   const lag = monitorEventLoopDelay({ resolution: 5 });
   lag.enable();
   const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+  const open = new Set();
   const served = [];
-  const counts = { shed: 0, slow: 0, failed: 0, late: 0 };
+  const counts = { sent: 0, shed: 0, slow: 0, failed: 0, late: 0 };
   const pending = [];
   const started = performance.now();
-  for (let i = 0; performance.now() - started < seconds * 1000; i++) {
-    const due = started + (i * 1000) / Number(rate);
+  for (let i = 0; performance.now() - started < ms; i++) {
+    const due = started + (i * 1000) / perSecond;
     if (due - performance.now() > 1) await new Promise((r) => setTimeout(r, due - performance.now()));
     const t = performance.now();
     if (t - due > 50) counts.late++;
+    counts.sent++;
     pending.push(
-      get(agent, port, next()).then(
+      get(agent, port, nextPath(), open).then(
         (status) => {
-          const ms = performance.now() - t;
-          if (ms > 2000) counts.slow++;
-          if (status === 200) served.push(ms);
+          const took = performance.now() - t;
+          if (took > 2000) counts.slow++;
+          if (status === 200) served.push(took);
           else if (status === 503) counts.shed++;
           else counts.failed++;
         },
@@ -72,28 +98,91 @@ async function openLoop(port) {
       ),
     );
   }
+  let timer;
+  const gaveUp = new Promise((r) => (timer = setTimeout(r, Math.min(giveUpMs, 2 ** 31 - 1))));
+  await Promise.race([Promise.all(pending), gaveUp]);
+  clearTimeout(timer);
+  for (const req of open) req.destroy();
   await Promise.all(pending);
   lag.disable();
   agent.destroy();
   served.sort((a, b) => a - b);
-  const p = (q) => (served.length ? percentile(served, q).toFixed(0) : '-');
+  return { ...counts, served, lagMaxMs: lag.max / 1e6 };
+}
+
+function summary(r) {
+  const p = (q) => (r.served.length ? percentile(r.served, q).toFixed(0) : '-');
   return (
-    `sent ${pending.length}, served ${served.length}, 503 ${counts.shed}, failed ${counts.failed}, waited > 2 s ${counts.slow}, ` +
-    `served p50 ${p(50)} p99 ${p(99)} ms; client: ${counts.late} sent > 50 ms late, loop lag max ${(lag.max / 1e6).toFixed(0)} ms`
+    `sent ${r.sent}, served ${r.served.length}, 503 ${r.shed}, failed ${r.failed}, waited > 2 s ${r.slow}, ` +
+    `served p50 ${p(50)} p99 ${p(99)} ms; client: ${r.late} sent > 50 ms late, loop lag max ${r.lagMaxMs.toFixed(0)} ms`
   );
+}
+
+const STEP_MS = 1500;
+const P99_BOUND_MS = 100;
+
+/** A step passes when every request was answered with 200 and p99 stayed within the bound. */
+async function step(port, perSecond) {
+  const r = await openLoop(port, perSecond, STEP_MS, 3000);
+  const p99 = r.served.length ? percentile(r.served, 99) : Infinity;
+  const passed = r.failed === 0 && r.shed === 0 && r.served.length === r.sent && p99 <= P99_BOUND_MS;
+  process.stderr.write(`   ${perSecond}/s: ${passed ? 'pass' : 'fail'} (${summary(r)})\n`);
+  // A failed step leaves the server working through what it queued.
+  if (!passed) await new Promise((resolve) => setTimeout(resolve, 2500));
+  return passed;
+}
+
+/** Saturation on new connections of `tree`'s server without load shedding, in requests per second. */
+async function newConnectionSaturation(tree) {
+  const server = await startServer(tree, false);
+  try {
+    process.stderr.write(`-- ${tree}: new-connection saturation (load average ${os.loadavg()[0].toFixed(1)})\n`);
+    // Compiles the statements and warms the JIT, as the runs' servers are not.
+    await openLoop(server.port, 50, 1000);
+    let passed = 0;
+    let at = 100;
+    while (at < 50_000 && (await step(server.port, at))) {
+      passed = at;
+      at = Math.round(at * 1.25);
+    }
+    if (!passed) return 0;
+    const between = Math.round(Math.sqrt(passed * at));
+    return (await step(server.port, between)) ? between : passed;
+  } finally {
+    stopServer(server);
+    await new Promise((r) => setTimeout(r, 500));
+  }
+}
+
+// Every checkout runs at the same rate: 2x the highest saturation found. Without shedding the checkouts
+// serve alike, and the steps are 1.25x apart, so a difference between them is mostly noise.
+let newRate = options['new-rate'] !== undefined ? Number(options['new-rate']) : undefined;
+if (only !== 'keep-alive' && newRate === undefined) {
+  const found = [];
+  for (const tree of trees) {
+    const saturation = await newConnectionSaturation(path.resolve(tree));
+    found.push(saturation);
+    console.log(`${rows} rows ${tree}: saturation keep-alive ${Number(rate) / 2}/s (given), new connections ${saturation}/s (measured)`);
+  }
+  newRate = 2 * Math.max(...found);
 }
 
 for (let run = 1; run <= runs; run++) {
   for (const tree of trees) {
-    const server = await startServer(path.resolve(tree));
-    try {
-      const load = os.loadavg()[0].toFixed(1);
-      process.stderr.write(`-- ${tree} run ${run}, load average ${load}\n`);
-      console.log(`${rows} rows ${rate}/s ${tree} run ${run} (load ${load}): ${await openLoop(server.port)}`);
-      await new Promise((r) => setTimeout(r, 1100));
-    } finally {
-      server.child.stdin.end();
-      server.child.kill();
+    const loads = [
+      ...(only !== 'new-conn' ? [['keep-alive', Number(rate)]] : []),
+      ...(only !== 'keep-alive' ? [['new-conn', newRate]] : []),
+    ];
+    for (const [name, perSecond] of loads) {
+      const server = await startServer(path.resolve(tree), true);
+      try {
+        const load = os.loadavg()[0].toFixed(1);
+        process.stderr.write(`-- ${tree} run ${run} ${name}, load average ${load}\n`);
+        console.log(`${rows} rows 2x ${name} ${perSecond}/s ${tree} run ${run} (load ${load}): ${summary(await openLoop(server.port, perSecond, seconds * 1000))}`);
+        await new Promise((r) => setTimeout(r, 1100));
+      } finally {
+        stopServer(server);
+      }
     }
   }
 }

@@ -62,6 +62,12 @@ export const DEFAULT_MAIL_FROM = '塔维摩 <no-reply@tavimo.example>';
 export interface Config {
   host: string;
   port: number;
+  /**
+   * Connections the kernel keeps queued until the server accepts them (capped by the system's somaxconn).
+   * Past it, new connections are dropped and their clients try again only after a second: under a burst
+   * the server must get to them to answer, even if only with a refusal.
+   */
+  listenBacklog: number;
   /** SQLite file, or ":memory:" for tests. */
   dbPath: string;
   /** Password given to the seeded demo accounts; generated and printed once when unset. */
@@ -197,6 +203,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
   return {
     host: '127.0.0.1',
     port: 8000,
+    listenBacklog: 4096,
     dbPath: ':memory:',
     demoPassword: undefined,
     corsOrigins: [],
@@ -229,6 +236,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return defaultConfig({
     host: env.TVM_HOST?.trim() || '127.0.0.1',
     port: intSetting(env.TVM_PORT, 8000, 'TVM_PORT'),
+    listenBacklog: intSetting(env.TVM_LISTEN_BACKLOG, 4096, 'TVM_LISTEN_BACKLOG'),
     dbPath: env.TVM_DB_PATH?.trim() || path.join(process.cwd(), 'data', 'tavimo.db'),
     demoPassword: env.TVM_DEMO_PASSWORD || undefined,
     corsOrigins: (env.TVM_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),

@@ -13,7 +13,7 @@ async function main() {
   const config = loadConfig();
   const app = await buildApp(config);
   const seed = config.seedDemo ? await seedDemoData(app.ctx, config.demoPassword) : { seeded: false };
-  await app.listen({ host: config.host, port: config.port });
+  await app.listen({ host: config.host, port: config.port, backlog: config.listenBacklog });
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : config.port;
 

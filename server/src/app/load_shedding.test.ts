@@ -1,10 +1,10 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { buildApp, type App } from '../app.js';
-import { defaultConfig, loadConfig, LOAD_SHEDDING_OFF, type LoadShedding } from '../config.js';
+import { DEFAULT_LOAD_SHEDDING, defaultConfig, loadConfig, LOAD_SHEDDING_OFF, type LoadShedding } from '../config.js';
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { BUSY, registerLoadShedding } from './load_shedding.js';
-import { checkedApp } from '../../test/helpers.js';
+import { checkedApp, checkedOptions } from '../../test/helpers.js';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -33,6 +33,7 @@ it.each([
     expect(res.headers['retry-after']).toBe('3');
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.json()).toEqual({ error: BUSY });
+    expect(res.headers.connection).toBe('close');
   }
 });
 
@@ -142,6 +143,73 @@ it('sheds a share of requests that finish within the turn that read them once th
     expect(refused?.headers.get('retry-after')).toBe('2');
     expect(await refused?.json()).toEqual({ error: BUSY });
     await vi.waitFor(async () => expect((await bare.inject({ url: '/api/x' })).statusCode).toBe(200));
+  } finally {
+    await bare.close();
+  }
+});
+
+/** Status, headers (without the date) and body of an answer over the network. */
+async function answer(url: string, headers: Record<string, string> = {}) {
+  const res = await fetch(url, { headers });
+  const { date: _date, ...rest } = Object.fromEntries(res.headers);
+  return { status: res.status, headers: rest, body: await res.text() };
+}
+
+const origin = (server: App) => `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+
+it('refuses before routing with the status, headers and body of the refusal Fastify sent; a request with an Origin and the health check still reach Fastify', async () => {
+  const built = await buildApp(defaultConfig({ loadShedding: pressed }), checkedOptions());
+  app = built;
+  // Runs for every answer Fastify sends, refusals included; never for one sent before routing.
+  let routed = 0;
+  built.addHook('onResponse', (_request, _reply, done) => {
+    routed++;
+    done();
+  });
+  await built.listen({ port: 0, host: '127.0.0.1' });
+  await vi.waitFor(() => expect(built.isUnderPressure()).toBe(true));
+  const base = origin(built);
+  const first = await answer(`${base}/api/services`);
+  expect(routed).toBe(1);
+  expect(first).toMatchObject({ status: 503, body: JSON.stringify({ error: BUSY }), headers: { 'retry-after': '3', connection: 'close', 'x-content-type-options': 'nosniff' } });
+  expect(first.headers['content-security-policy']).toContain("default-src 'self'");
+  const early = await answer(`${base}/api/conversations`);
+  expect(routed).toBe(1);
+  expect(early).toEqual(first);
+  // A browser's call from the server's own origin gets its CORS headers, which only Fastify adds.
+  expect(await answer(`${base}/api/services`, { origin: base })).toEqual({ ...first, headers: { ...first.headers, 'access-control-allow-origin': base } });
+  expect(routed).toBe(2);
+  expect((await answer(`${base}/api/health`)).status).toBe(200);
+  expect(routed).toBe(3);
+});
+
+it('refuses by expected wait before routing once Fastify has refused one, and refuses none of the requests of an idle loop after', async () => {
+  // The deployed bounds and sample interval, but for an expected wait of 1 ms.
+  const { bare, release } = await heldServer({ ...DEFAULT_LOAD_SHEDDING, maxExpectedWaitMs: 1, retryAfterSeconds: 4 });
+  let routed = 0;
+  bare.addHook('onResponse', (_request, _reply, done) => {
+    routed++;
+    done();
+  });
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    const base = origin(bare as unknown as App);
+    const inProgress = Array.from({ length: 4 }, () => answer(`${base}/api/held`));
+    await vi.waitFor(async () => expect((await answer(`${base}/api/x`)).status).toBe(503), { timeout: 5000 });
+    const routedBefore = routed;
+    const early = await answer(`${base}/api/x`);
+    expect(routed).toBe(routedBefore);
+    expect(early).toMatchObject({ status: 503, body: JSON.stringify({ error: BUSY }), headers: { 'retry-after': '4', connection: 'close', 'content-type': 'application/json; charset=utf-8' } });
+    release();
+    expect((await Promise.all(inProgress)).map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    await vi.waitFor(async () => expect((await answer(`${base}/api/x`)).status).toBe(200), { timeout: 5000 });
+    // One request every few milliseconds: the loop (client and server alike) is idle most of the time.
+    const statuses = new Set<number>();
+    for (let i = 0; i < 100; i++) {
+      statuses.add((await answer(`${base}/api/x`)).status);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect([...statuses]).toEqual([200]);
   } finally {
     await bare.close();
   }

@@ -5,6 +5,7 @@ import type { App } from '../app.js';
 import type { LoadShedding } from '../config.js';
 import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import { AdmissionGate, UtilisationShedder } from './admission.js';
+import { EarlyRefusal } from './early_refusal.js';
 
 export const BUSY = '服务器繁忙，请稍后再试';
 const BUSY_JSON = JSON.stringify({ error: BUSY });
@@ -13,20 +14,24 @@ const HEALTH_PATH = `${API_PREFIX}/health`;
 const isApi = (url: string) => url.startsWith(`${API_PREFIX}/`) && url !== HEALTH_PATH && !url.startsWith(`${HEALTH_PATH}?`);
 const isRealtime = (url: string) => url === REALTIME_PATH || url.startsWith(`${REALTIME_PATH}?`);
 
-function refuse(reply: FastifyReply, retryAfterSeconds: number) {
-  return reply.code(503).header('Retry-After', String(retryAfterSeconds)).type('application/json; charset=utf-8').send(BUSY_JSON);
-}
-
+const REFUSED = Symbol('refused by load shedding');
 const ENTERED = Symbol('entered the admission gate');
-type GatedRequest = FastifyRequest & { [ENTERED]?: boolean };
+type GatedRequest = FastifyRequest & { [ENTERED]?: boolean; [REFUSED]?: true };
+
+// The connection is closed after a refusal: a refused client keeps no socket, and the next try of a client
+// that was refused comes on a new connection, where it is decided again like any arrival.
+function refuse(request: GatedRequest, reply: FastifyReply, retryAfterSeconds: number) {
+  request[REFUSED] = true;
+  return reply.code(503).header('Retry-After', String(retryAfterSeconds)).header('Connection', 'close').type('application/json; charset=utf-8').send(BUSY_JSON);
+}
 
 /**
  * Refuses a share of the API requests while the event loop is nearly full, and those that would wait
  * longer than the expected-wait bound behind the ones in progress. A request counts from its handler's start (after its body is read: a slow upload costs the server nothing) to its
  * answer's start, or until its client goes away.
  */
-function registerAdmissionGate(app: App, bounds: LoadShedding): AdmissionGate {
-  const { maxExpectedWaitMs, shedAboveUtilizationPercent, sampleIntervalMs, retryAfterSeconds } = bounds;
+function registerAdmissionGate(app: App, bounds: LoadShedding): { gate: AdmissionGate; admits: () => boolean } {
+  const { maxExpectedWaitMs, shedAboveUtilizationPercent, sampleIntervalMs } = bounds;
   // Always counts the requests in progress; it refuses by expected wait only when that bound is set.
   const gate = new AdmissionGate(maxExpectedWaitMs > 0 ? maxExpectedWaitMs : Infinity);
   const shedder = shedAboveUtilizationPercent > 0 ? new UtilisationShedder(shedAboveUtilizationPercent / 100) : undefined;
@@ -50,12 +55,6 @@ function registerAdmissionGate(app: App, bounds: LoadShedding): AdmissionGate {
     request[ENTERED] = false;
     gate.leave();
   };
-  // Callback hooks: they run on every request and almost always find nothing to do.
-  app.addHook('onRequest', (request, reply, done) => {
-    if (!isApi(request.url) && !isRealtime(request.url)) return done();
-    if (!gate.admits() || (shedder && !gate.fewRequests() && !shedder.admits())) return void refuse(reply, retryAfterSeconds);
-    done();
-  });
   app.addHook('preHandler', (request: GatedRequest, reply, done) => {
     if (isApi(request.url) && request[ENTERED] === undefined) {
       request[ENTERED] = true;
@@ -68,21 +67,45 @@ function registerAdmissionGate(app: App, bounds: LoadShedding): AdmissionGate {
     leave(request);
     done(null, payload);
   });
-  return gate;
+  return { gate, admits: () => gate.admits() && !(shedder && !gate.fewRequests() && !shedder.admits()) };
 }
 
 /**
  * Past a bound (the wait a new request would have, event-loop delay or utilisation, the wait for the
  * database connection, memory) requests are refused at once with 503 and Retry-After, so the ones already
  * taken keep their latency instead of everyone queueing for seconds. The health check still answers: the
- * process is up, only busy.
+ * process is up, only busy. Most refusals are answered before Fastify routes the request (`EarlyRefusal`).
  */
 export async function registerLoadShedding(app: App, bounds: LoadShedding, queueWaitMs: () => number): Promise<void> {
   const { maxExpectedWaitMs, shedAboveUtilizationPercent, maxEventLoopDelayMs, maxEventLoopUtilizationPercent, maxQueueWaitMs, maxHeapUsedBytes, maxRssBytes } = bounds;
   const processBounds = [maxEventLoopDelayMs, maxEventLoopUtilizationPercent, maxQueueWaitMs, maxHeapUsedBytes, maxRssBytes];
   if ([maxExpectedWaitMs, shedAboveUtilizationPercent, ...processBounds].every((b) => b <= 0)) return;
-  const gate = registerAdmissionGate(app, bounds);
-  if (processBounds.every((b) => b <= 0)) return;
+  const { gate, admits } = registerAdmissionGate(app, bounds);
+  const pressed = processBounds.some((b) => b > 0) ? await registerPressure(app, bounds, gate, queueWaitMs) : () => false;
+  // The one decision, on the server's request event and in Fastify's hook alike. Only the API and the
+  // realtime channel are refused: static files cost next to nothing, and a page missing one would not start.
+  const refuses = (url: string) => (isApi(url) || isRealtime(url)) && (!admits() || pressed());
+  const early = new EarlyRefusal(refuses);
+  early.install(app.server);
+  // Callback hooks: they run on every request and almost always find nothing to do.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!EarlyRefusal.decided(request.raw) && refuses(request.url)) return void refuse(request, reply, bounds.retryAfterSeconds);
+    done();
+  });
+  app.addHook('onSend', (request: GatedRequest, reply, payload, done) => {
+    if (request[REFUSED]) early.learn(request.raw, reply.getHeaders(), BUSY_JSON);
+    done(null, payload);
+  });
+}
+
+/**
+ * The process-wide bounds, sampled by under-pressure. A bound on the event loop holds off while so few
+ * requests are in progress, taking so little of its time, that the loop is busy with something else
+ * (start-up, a machine shared with other work): refusing the few requests there are would not make it any
+ * less busy. Memory and the database queue always count.
+ */
+async function registerPressure(app: App, bounds: LoadShedding, gate: AdmissionGate, queueWaitMs: () => number): Promise<() => boolean> {
+  const { maxEventLoopDelayMs, maxEventLoopUtilizationPercent, maxQueueWaitMs, maxHeapUsedBytes, maxRssBytes } = bounds;
   // Opening the database and filling a new one block the loop before the server listens; the samples
   // taken over that time say nothing about the load.
   let listeningSince = Infinity;
@@ -90,6 +113,7 @@ export async function registerLoadShedding(app: App, bounds: LoadShedding, queue
     listeningSince = performance.now();
   });
   const startingUp = () => performance.now() - listeningSince < 2 * bounds.sampleIntervalMs || listeningSince === Infinity;
+  let queueHealthy = true;
   await app.register(underPressure, {
     maxEventLoopDelay: maxEventLoopDelayMs,
     maxEventLoopUtilization: maxEventLoopUtilizationPercent / 100,
@@ -97,18 +121,15 @@ export async function registerLoadShedding(app: App, bounds: LoadShedding, queue
     maxHeapUsedBytes,
     maxRssBytes,
     sampleInterval: bounds.sampleIntervalMs,
-    ...(maxQueueWaitMs > 0 ? { healthCheck: async () => queueWaitMs() <= maxQueueWaitMs, healthCheckInterval: bounds.sampleIntervalMs } : {}),
+    ...(maxQueueWaitMs > 0 ? { healthCheck: async () => (queueHealthy = queueWaitMs() <= maxQueueWaitMs), healthCheckInterval: bounds.sampleIntervalMs } : {}),
     retryAfter: bounds.retryAfterSeconds,
-    pressureHandler: (request, reply, type) => {
-      // Only the API and the realtime channel are refused: static files cost next to nothing, and a page
-      // missing one of them would not start.
-      if (!isApi(request.url) && !isRealtime(request.url)) return;
-      const loopBound = type === underPressure.TYPE_EVENT_LOOP_DELAY || type === underPressure.TYPE_EVENT_LOOP_UTILIZATION;
-      // A busy loop with next to no requests in progress, and little of its time spent on them, is busy with
-      // something else (start-up, a machine shared with other work): refusing the few requests there are
-      // would not make it any less busy.
-      if (loopBound && (startingUp() || gate.fewRequests())) return;
-      void refuse(reply, bounds.retryAfterSeconds);
-    },
+    // Decided with the other bounds, before Fastify routes the request (`registerLoadShedding`).
+    pressureHandler: () => undefined,
   });
+  return () => {
+    if (!app.isUnderPressure()) return false;
+    const { heapUsed, rssBytes } = app.memoryUsage();
+    const beyondLoop = (maxHeapUsedBytes > 0 && heapUsed > maxHeapUsedBytes) || (maxRssBytes > 0 && rssBytes > maxRssBytes) || !queueHealthy;
+    return beyondLoop || !(startingUp() || gate.fewRequests());
+  };
 }
