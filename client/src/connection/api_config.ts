@@ -96,9 +96,10 @@ export const apiAddressOps = {
     } catch {
       // No stored city: the region stays as it is.
     }
-    await this._checkServer();
-    await this._loadLegalDocuments();
-    await this._restoreSession();
+    // The three steps start together, so their requests share one wait for the server. Each still
+    // decides on the health check's answer before using its own reply (the request client's guard),
+    // so what shows when the server is away, old or refuses the token is as if they ran in turn.
+    await Promise.all([this._checkServer(), this._loadLegalDocuments(), this._restoreSession()]);
     if (this.mounted) this.setState(() => (this._starting = false));
     markFirstScreenShown();
   },

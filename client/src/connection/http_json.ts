@@ -1,5 +1,8 @@
 import type { HttpRequest } from '../platform/ports';
 
+/** The content type every request carries, bodiless ones included. */
+export const jsonContentType = 'application/json; charset=utf-8';
+
 /** Writes the value as the request's JSON body: UTF-8 bytes and their count as the content length. */
 export function addJsonRequestBody(request: Pick<HttpRequest, 'headers' | 'body'>, value: unknown): void {
   const bytes = new TextEncoder().encode(JSON.stringify(value));

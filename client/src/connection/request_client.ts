@@ -6,11 +6,14 @@ import type { ErrorReply } from '@tavimo/contract';
 import { isRecord } from './replies';
 import type { Loose } from './records';
 import { BackendCompatibilityError, Failure, SessionHttpException, SupersededRequest } from './failures';
-import { addJsonRequestBody, decodeJsonBody, setHeader } from './http_json';
+import { addJsonRequestBody, decodeJsonBody, jsonContentType, setHeader } from './http_json';
 
 export const minimumSchemaVersion = MIN_SCHEMA_VERSION;
 export const requestTimeLimitMs = 20_000;
 export const healthRecheckAfterMs = 60_000;
+
+/** The full address of an API path (below "/api") on a request base. */
+export const apiUrl = (base: string, path: string): string => new URL(`${base}/api${path}`).toString();
 
 /** The address requests go to: `_apiRoot` trimmed, one trailing "/" removed. */
 export function requestBase(state: _HomePageState): string {
@@ -57,8 +60,8 @@ async function exchange(
 
   const request: HttpRequest = {
     method: options.method,
-    url: new URL(`${captured.base}/api${path}`).toString(),
-    headers: { 'content-type': 'application/json; charset=utf-8' },
+    url: apiUrl(captured.base, path),
+    headers: { 'content-type': jsonContentType },
     signal,
   };
   if (authenticated && captured.token) request.headers.authorization = `Bearer ${captured.token}`;

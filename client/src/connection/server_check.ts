@@ -17,32 +17,50 @@ function statusFor(state: _HomePageState, ok: boolean, schema: number | null): s
   return state._backendVersionMessage;
 }
 
+/** The health check in flight per home state and the address it asks. */
+const checksInFlight = new WeakMap<_HomePageState, { base: string; done: Promise<void> }>();
+
+async function checkServerOnce(state: _HomePageState, base: string): Promise<void> {
+  const stillCurrent = () => state.mounted && requestBase(state) === base;
+  try {
+    const reply = replyObject<Health>(await state._request('/health', { authenticated: false }));
+    if (!stillCurrent()) return;
+    const ok = reply.ok === true;
+    const schema = parseSchemaVersion(reply.schema_version);
+    state.setState(() => {
+      state._checkedApiBase = base;
+      state._lastServerCheck = state.platform.timers.now();
+      state._serverReady = ok;
+      state._schemaVersion = schema;
+      state._connectionStatus = statusFor(state, ok, schema);
+    });
+  } catch {
+    if (!stillCurrent()) return;
+    state.setState(() => {
+      state._checkedApiBase = base;
+      state._lastServerCheck = state.platform.timers.now();
+      state._serverReady = false;
+      state._schemaVersion = null;
+      state._connectionStatus = '暂时无法连接服务，请稍后重试';
+    });
+  }
+}
+
 export const serverCheckOps = {
-  async _checkServer(this: _HomePageState): Promise<void> {
+  /**
+   * Asks the server's health endpoint. A call while a check of the same address is still out waits
+   * for that one's answer instead of sending another: the start-up's requests all start together
+   * and need only one.
+   */
+  _checkServer(this: _HomePageState): Promise<void> {
     const base = requestBase(this);
-    const stillCurrent = () => this.mounted && requestBase(this) === base;
-    try {
-      const reply = replyObject<Health>(await this._request('/health', { authenticated: false }));
-      if (!stillCurrent()) return;
-      const ok = reply.ok === true;
-      const schema = parseSchemaVersion(reply.schema_version);
-      this.setState(() => {
-        this._checkedApiBase = base;
-        this._lastServerCheck = this.platform.timers.now();
-        this._serverReady = ok;
-        this._schemaVersion = schema;
-        this._connectionStatus = statusFor(this, ok, schema);
-      });
-    } catch {
-      if (!stillCurrent()) return;
-      this.setState(() => {
-        this._checkedApiBase = base;
-        this._lastServerCheck = this.platform.timers.now();
-        this._serverReady = false;
-        this._schemaVersion = null;
-        this._connectionStatus = '暂时无法连接服务，请稍后重试';
-      });
-    }
+    const running = checksInFlight.get(this);
+    if (running && running.base === base) return running.done;
+    const done = checkServerOnce(this, base).finally(() => {
+      if (checksInFlight.get(this)?.done === done) checksInFlight.delete(this);
+    });
+    checksInFlight.set(this, { base, done });
+    return done;
   },
 
   get _backendVersionMessage(): string {

@@ -1,5 +1,5 @@
 import type { AudioPlayer, AudioRecorder, FilePicker, FileSave, LocationAccess, Platform, TemporaryMedia, WebSocketFactory } from '../ports';
-import { createWebHttp } from './http';
+import { createWebHttp, type EarlyRequests } from './http';
 import { createWebLaunchConfig } from './launch';
 import { onFirstUse } from './on_first_use';
 import { createWebUrlOpener, webAppInfo, webRandomBytes, webTextScale } from './misc';
@@ -13,8 +13,8 @@ const files = () => import('./files');
 const recorderMethods = { hasPermission: true, start: true, stop: true, cancel: true, dispose: true } as const;
 const playerMethods = { play: true, stop: true, dispose: true } as const;
 
-/** Every platform facility, served by the browser. */
-export function createWebPlatform(): Platform {
+/** Every platform facility, served by the browser; `earlyRequests` hands replies sent before start to the HTTP client. */
+export function createWebPlatform(options: { earlyRequests?: EarlyRequests } = {}): Platform {
   const records = indexedDbRecords();
   // The start-up's session restore reads the store: its database opens meanwhile, not when the restore starts.
   records.open().catch(() => {});
@@ -22,7 +22,7 @@ export function createWebPlatform(): Platform {
     secureStorage: createWebSecureStorage(records),
     preferences: createWebPreferences(),
     launch: createWebLaunchConfig(),
-    http: createWebHttp(),
+    http: createWebHttp(undefined, options.earlyRequests),
     timers: createWebTimers(),
     webSocket: onFirstUse<WebSocketFactory>(() => import('./websocket').then((code) => code.createWebSocketFactory()), { connect: true }),
     location: onFirstUse<LocationAccess>(
