@@ -113,6 +113,7 @@ describe.each([
     ['content of a region', () => w.customer, () => `/api/content?limit=50&region=${q('成都')}`],
     ['content searched', () => w.customer, () => `/api/content?limit=50&q=${q('乙丙号')}`],
     ['content after a cursor', () => w.customer, () => '/api/content?limit=50&after_id=100'],
+    ['content of a region at a deep offset', () => w.customer, () => `/api/content?limit=50&offset=900&region=${q('成都')}`],
     ['conversations', () => w.customer, () => '/api/conversations'],
     ['conversations of an institution', () => w.owner, () => '/api/conversations'],
     ['messages', () => w.customer, () => `/api/conversations/${w.conversationId}/messages?limit=50`],
@@ -142,6 +143,19 @@ describe.each([
     expect(ran.some((r) => /from "services"/.test(r.source))).toBe(true);
     const walks = ran.flatMap((r) => planOf(app, r).filter((line) => /^SCAN s\b/.test(line)));
     expect(walks).toEqual([]);
+  });
+
+  it.each([
+    ['of a region', `/api/content?limit=50&offset=900&region=${q('成都')}&category=${q('科技')}`, /^SCAN p USING COVERING INDEX policies_list$/],
+    ['unfiltered', '/api/content?limit=50&offset=2000', /^SCAN p USING COVERING INDEX /],
+    ['searched', `/api/content?limit=5&offset=1&q=${q('乙丙号')}`, /^SEARCH p USING COVERING INDEX /],
+  ])('content %s passes over the offset in an index and reads only the page\'s rows', async (_label, url, skipping) => {
+    const ran = await statementsOf(app, () => call(app, w.customer, 'GET', url));
+    const list = ran.filter((r) => /\bpolicies\b/.test(r.source));
+    expect(list).toHaveLength(1);
+    const plan = planOf(app, list[0]);
+    expect(plan.filter((line) => skipping.test(line))).toHaveLength(1);
+    expect(plan.filter((line) => /\bpolicies\b|\b[pr]\b/.test(line) && !skipping.test(line))).toEqual(['SEARCH r USING INTEGER PRIMARY KEY (rowid=?)']);
   });
 
   it('the check for overdue deliveries before each order request reads only pending deliveries', async () => {
