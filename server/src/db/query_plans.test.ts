@@ -158,6 +158,15 @@ describe.each([
     expect(plan.filter((line) => /\bpolicies\b|\b[pr]\b/.test(line) && !skipping.test(line))).toEqual(['SEARCH r USING INTEGER PRIMARY KEY (rowid=?)']);
   });
 
+  it.each([
+    ['of a customer', () => others, '/api/orders?page=2&page_size=20'],
+    ['of an institution searched', () => w.owner, `/api/orders?page=1&page_size=20&q=${q('代办')}`],
+    ['of a staff member', () => w.staff, '/api/orders?history=1&page=1&page_size=20'],
+  ])('the order list %s reads its counts and its records in one statement', async (_label, who, url) => {
+    const ran = await statementsOf(app, () => call(app, who(), 'GET', url));
+    expect(ran.filter((r) => /\borders\b/.test(r.source))).toHaveLength(1);
+  });
+
   it('the check for overdue deliveries before each order request reads only pending deliveries', async () => {
     const ran = await statementsOf(app, () => acceptOverdueDeliveries(app.ctx.db, 7, new Date()));
     expect(ran.some((r) => /from "order_requests"/.test(r.source))).toBe(true);
