@@ -27,7 +27,7 @@ const word = (i) => A[i % 10] + B[Math.floor(i / 10) % 10] + C[Math.floor(i / 10
 const q = encodeURIComponent;
 
 /** [label, path of the n-th request, signed in] */
-// BENCH_ONLY=<label>: measure that endpoint only (with the saturation run, "services q=<word>").
+// BENCH_ONLY=<label>: measure that endpoint only (the saturation run only with "services q=<word>").
 const only = process.env.BENCH_ONLY;
 const endpoints = (setup) => allEndpoints(setup).filter(([label]) => only === undefined || label === only);
 const allEndpoints = (setup) => [
@@ -153,7 +153,7 @@ for (const rows of sizes) {
       setup.child.stdin.end();
       setup.child.kill();
     }
-    if (rows === sizes.at(-1)) {
+    if (rows === sizes.at(-1) && (only === undefined || only === 'services q=<word>')) {
       // 2x the saturation just measured, open loop, against a server running its load-shedding bounds.
       const label = 'services q=<word>';
       const shedding = await startServer(tree, rows, true);
