@@ -146,15 +146,16 @@ describe.each([
   });
 
   it.each([
-    ['of a region', `/api/content?limit=50&offset=900&region=${q('成都')}&category=${q('科技')}`, /^SCAN p USING COVERING INDEX policies_list$/],
-    ['unfiltered', '/api/content?limit=50&offset=2000', /^SCAN p USING COVERING INDEX /],
-    ['searched', `/api/content?limit=5&offset=1&q=${q('乙丙号')}`, /^SEARCH p USING COVERING INDEX /],
-  ])('content %s passes over the offset in an index and reads only the page\'s rows', async (_label, url, skipping) => {
+    ['of a city', `/api/content?limit=50&offset=901&region=${q('成都')}`, /^SEARCH p USING COVERING INDEX policies_region \(region=\?\)$/, 2],
+    ['of a region and category', `/api/content?limit=50&offset=900&region=${q('成都')}&category=${q('科技')}`, /^SCAN p USING COVERING INDEX policies_list$/, 1],
+    ['unfiltered', '/api/content?limit=50&offset=2000', /^SCAN p USING COVERING INDEX /, 1],
+    ['searched', `/api/content?limit=5&offset=1&q=${q('乙丙号')}`, /^SEARCH p USING COVERING INDEX /, 1],
+  ])('content %s passes over the offset in an index and reads only the page\'s rows', async (_label, url, skipping, arms) => {
     const ran = await statementsOf(app, () => call(app, w.customer, 'GET', url));
     const list = ran.filter((r) => /\bpolicies\b/.test(r.source));
     expect(list).toHaveLength(1);
     const plan = planOf(app, list[0]);
-    expect(plan.filter((line) => skipping.test(line))).toHaveLength(1);
+    expect(plan.filter((line) => skipping.test(line))).toHaveLength(arms);
     expect(plan.filter((line) => /\bpolicies\b|\b[pr]\b/.test(line) && !skipping.test(line))).toEqual(['SEARCH r USING INTEGER PRIMARY KEY (rowid=?)']);
   });
 

@@ -42,7 +42,11 @@ export async function listPolicies(db: Db, filter: PolicyFilter): Promise<Policy
   // The page's ids are picked first, from the index that holds the order and the filtered columns
   // (policies_list), so the rows an offset passes over cost index entries; only the page's rows are read.
   let page;
-  if (match === undefined) {
+  if (match === undefined && region !== undefined && category === undefined) {
+    // A city's policies and the national ones: two ranges of the region index, merged newest first.
+    const arm = (name: string) => sql`select p.id, p.sort_key from policies p where p.region = ${name} and ${after('p.sort_key')}`;
+    page = sql`${arm(region)} union all ${arm(NATIONWIDE)} order by sort_key desc limit ${filter.limit} offset ${filter.offset}`;
+  } else if (match === undefined) {
     page = sql`select p.id, p.sort_key from policies p where ${where} and ${after('p.sort_key')}
       order by p.sort_key desc limit ${filter.limit} offset ${filter.offset}`;
   } else {
