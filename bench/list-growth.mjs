@@ -27,7 +27,7 @@ const word = (i) => A[i % 10] + B[Math.floor(i / 10) % 10] + C[Math.floor(i / 10
 const q = encodeURIComponent;
 
 /** [label, path of the n-th request, signed in] */
-// BENCH_ONLY=<label>: measure that endpoint only (with the saturation run, "services q=<word>").
+// BENCH_ONLY=<label>: measure that endpoint only (the saturation run only with "services q=<word>").
 const only = process.env.BENCH_ONLY;
 const endpoints = (setup) => allEndpoints(setup).filter(([label]) => only === undefined || label === only);
 const allEndpoints = (setup) => [

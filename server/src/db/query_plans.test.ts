@@ -115,6 +115,7 @@ describe.each([
     ['content of a region', () => w.customer, () => `/api/content?limit=50&region=${q('成都')}`],
     ['content searched', () => w.customer, () => `/api/content?limit=50&q=${q('乙丙号')}`],
     ['content after a cursor', () => w.customer, () => '/api/content?limit=50&after_id=100'],
+    ['content of a region at a deep offset', () => w.customer, () => `/api/content?limit=50&offset=900&region=${q('成都')}`],
     ['conversations', () => w.customer, () => '/api/conversations'],
     ['conversations of an institution', () => w.owner, () => '/api/conversations'],
     ['messages', () => w.customer, () => `/api/conversations/${w.conversationId}/messages?limit=50`],
@@ -159,6 +160,29 @@ describe.each([
     const plan = planOf(app, searches[0]);
     expect(plan[0]).toMatch(/^SCAN l VIRTUAL TABLE/);
     expect(plan.filter((line) => /TEMP B-TREE/.test(line))).toEqual([]);
+  });
+
+  it.each([
+    ['of a city', `/api/content?limit=50&offset=901&region=${q('成都')}`, /^SEARCH p USING COVERING INDEX policies_region \(region=\?\)$/, 2],
+    ['of a region and category', `/api/content?limit=50&offset=900&region=${q('成都')}&category=${q('科技')}`, /^SCAN p USING COVERING INDEX policies_list$/, 1],
+    ['unfiltered', '/api/content?limit=50&offset=2000', /^SCAN p USING COVERING INDEX /, 1],
+    ['searched', `/api/content?limit=5&offset=1&q=${q('乙丙号')}`, /^SEARCH p USING COVERING INDEX /, 1],
+  ])('content %s passes over the offset in an index and reads only the page\'s rows', async (_label, url, skipping, arms) => {
+    const ran = await statementsOf(app, () => call(app, w.customer, 'GET', url));
+    const list = ran.filter((r) => /\bpolicies\b/.test(r.source));
+    expect(list).toHaveLength(1);
+    const plan = planOf(app, list[0]);
+    expect(plan.filter((line) => skipping.test(line))).toHaveLength(arms);
+    expect(plan.filter((line) => /\bpolicies\b|\b[pr]\b/.test(line) && !skipping.test(line))).toEqual(['SEARCH r USING INTEGER PRIMARY KEY (rowid=?)']);
+  });
+
+  it.each([
+    ['of a customer', () => others, '/api/orders?page=2&page_size=20'],
+    ['of an institution searched', () => w.owner, `/api/orders?page=1&page_size=20&q=${q('代办')}`],
+    ['of a staff member', () => w.staff, '/api/orders?history=1&page=1&page_size=20'],
+  ])('the order list %s reads its counts and its records in one statement', async (_label, who, url) => {
+    const ran = await statementsOf(app, () => call(app, who(), 'GET', url));
+    expect(ran.filter((r) => /\borders\b/.test(r.source))).toHaveLength(1);
   });
 
   it('the check for overdue deliveries before each order request reads only pending deliveries', async () => {

@@ -39,14 +39,23 @@ export async function listPolicies(db: Db, filter: PolicyFilter): Promise<Policy
   const after = (key: string) =>
     filter.after_id === undefined ? sql`1` : sql`${sql.ref(key)} < (select sort_key from policies where id = ${filter.after_id})`;
   const where = sql.join(conditions, sql` and `);
-  if (match === undefined) {
-    const result = await sql<PolicyRow>`select p.* from policies p where ${where} and ${after('p.sort_key')} order by p.sort_key desc limit ${filter.limit} offset ${filter.offset}`.execute(db);
-    return result.rows;
+  // The page's ids are picked first, from the index that holds the order and the filtered columns
+  // (policies_list), so the rows an offset passes over cost index entries; only the page's rows are read.
+  let page;
+  if (match === undefined && region !== undefined && category === undefined) {
+    // A city's policies and the national ones: two ranges of the region index, merged newest first.
+    const arm = (name: string) => sql`select p.id, p.sort_key from policies p where p.region = ${name} and ${after('p.sort_key')}`;
+    page = sql`${arm(region)} union all ${arm(NATIONWIDE)} order by sort_key desc limit ${filter.limit} offset ${filter.offset}`;
+  } else if (match === undefined) {
+    page = sql`select p.id, p.sort_key from policies p where ${where} and ${after('p.sort_key')}
+      order by p.sort_key desc limit ${filter.limit} offset ${filter.offset}`;
+  } else {
+    const index = sql.table(`policy_${match.index}`);
+    page = sql`select p.id, p.sort_key from ${index} f join policies p on p.sort_key = f.rowid
+      where ${index} match ${match.query} and ${where} and ${after('f.rowid')}
+      order by f.rowid desc limit ${filter.limit} offset ${filter.offset}`;
   }
-  const index = sql.table(`policy_${match.index}`);
-  const result = await sql<PolicyRow>`select p.* from ${index} f join policies p on p.sort_key = f.rowid
-    where ${index} match ${match.query} and ${where} and ${after('f.rowid')}
-    order by f.rowid desc limit ${filter.limit} offset ${filter.offset}`.execute(db);
+  const result = await sql<PolicyRow>`select r.* from (${page}) page join policies r on r.id = page.id order by page.sort_key desc`.execute(db);
   return result.rows;
 }
 

@@ -1,8 +1,7 @@
-import { sql, type Expression, type ExpressionBuilder } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import { compiledOnce } from '../db/compiled_query.js';
 import type { AuthUser } from '../account/sessions.js';
 import type { Db } from '../db/database.js';
-import type { Database } from '../db/schema.js';
 import { isPublishedInstitution } from '../directory/institutions.js';
 import { fail, notFound } from '../errors.js';
 import { assertMayOpen } from './blocks.js';
@@ -27,67 +26,87 @@ export interface ConversationRecord {
   created_at: string;
 }
 
-type Eb = ExpressionBuilder<Database & { c: Database['conversations'] }, 'c'>;
+/** Who reads the list: each reads its own conversations through its own index, and sees the other party. */
+type Viewer = 'customer' | 'owner' | 'staff';
 
-/** Restricts `c` to what the user may see; admins see no conversations. */
-function visibleTo(user: AuthUser) {
-  return (eb: Eb) => {
-    if (user.role === 'customer') return eb('c.customer_id', '=', user.id);
-    if (isInstitutionOwner(user)) return eb('c.provider_id', '=', user.id);
-    if (isStaff(user)) return eb.and([eb('c.provider_id', '=', user.institution_owner_id as number), eb('c.assigned_staff_id', '=', user.id)]);
-    return eb.lit(false);
-  };
+function viewerOf(user: AuthUser): Viewer | null {
+  if (user.role === 'customer') return 'customer';
+  if (isInstitutionOwner(user)) return 'owner';
+  if (isStaff(user)) return 'staff';
+  return null;
 }
+
+interface ConversationRow {
+  id: number;
+  customer_id: number;
+  provider_id: number;
+  assigned_staff_id: number | null;
+  created_at: string;
+  last_message_at: string | null;
+  peer_username: string;
+  peer_display_name: string;
+  institution_name: string | null;
+  last_message: string | null;
+  unread_count: number | null;
+}
+
+/**
+ * The list as one statement per viewer, built once. A customer's peer is the institution (its name, else its
+ * owner's), everyone else's the customer. The newest message is kept on the conversation, so its text is one
+ * lookup by id; only a reader who hid messages has the newest one it did not hide searched for, and has its
+ * hidden messages after the read mark taken off the unread count (the other side's count less the mark's).
+ */
+const conversationList = (viewer: Viewer, one: boolean) =>
+  compiledOnce((db, userId: number, ownerId: number, onlyId: number) => {
+    const asCustomer = viewer === 'customer';
+    const user = sql.val(userId);
+    const hides = sql`exists (select 1 from hidden_messages where user_id = ${user})`;
+    const lastMessage = sql`case when ${hides}
+      then (select m.body from messages m where m.conversation_id = c.id
+        and not exists (select 1 from hidden_messages h where h.message_id = m.id and h.user_id = ${user}) order by m.id desc limit 1)
+      else (select m.body from messages m where m.id = c.last_message_id) end`;
+    const otherSide = sql.ref(asCustomer ? 'c.provider_messages' : 'c.customer_messages');
+    const hiddenUnread = sql`(select count(*) from hidden_messages h cross join messages hm on hm.id = h.message_id
+      where h.user_id = ${user} and hm.conversation_id = c.id and hm.id > coalesce(r.last_read_message_id, 0)
+        and hm.sender_id ${asCustomer ? sql`!=` : sql`=`} c.customer_id)`;
+    const unread = sql`${otherSide} - coalesce(r.read_count, 0) - (case when ${hides} then ${hiddenUnread} else 0 end)`;
+    const peer = asCustomer
+      ? sql`pu.username as peer_username, pu.display_name as peer_display_name, i.name as institution_name
+        from conversations c join users pu on pu.id = c.provider_id left join institutions i on i.user_id = c.provider_id`
+      : sql`cu.username as peer_username, cu.display_name as peer_display_name, null as institution_name
+        from conversations c join users cu on cu.id = c.customer_id`;
+    const visible =
+      viewer === 'customer'
+        ? sql`c.customer_id = ${user}`
+        : viewer === 'owner'
+          ? sql`c.provider_id = ${user}`
+          : sql`c.provider_id = ${sql.val(ownerId)} and c.assigned_staff_id = ${user}`;
+    // Two messages can share a millisecond: the conversation with the later message still comes first.
+    const query = sql<ConversationRow>`select c.id, c.customer_id, c.provider_id, c.assigned_staff_id, c.created_at, c.last_message_at,
+        ${lastMessage} as last_message, ${unread} as unread_count, ${peer}
+      left join conversation_reads r on r.conversation_id = c.id and r.user_id = ${user}
+      where ${visible} ${one ? sql`and c.id = ${sql.val(onlyId)}` : sql``}
+      order by coalesce(c.last_message_at, c.created_at) desc, c.last_message_id desc, c.id desc
+      limit ${sql.lit(CONVERSATION_LIST_LIMIT)}`;
+    return { compile: () => query.compile(db) };
+  });
+
+const VIEWERS: readonly Viewer[] = ['customer', 'owner', 'staff'];
+const LISTS = new Map(VIEWERS.flatMap((v) => [[`${v}:all`, conversationList(v, false)] as const, [`${v}:one`, conversationList(v, true)] as const]));
 
 /** Conversation records as the user sees them: the peer, the last message the user has not hidden, the unread count. */
 async function conversationRecords(db: Db, user: AuthUser, onlyId?: number): Promise<ConversationRecord[]> {
-  if (user.role === 'admin') return [];
-  const asCustomer = user.role === 'customer';
-  let query = db
-    .selectFrom('conversations as c')
-    .innerJoin('users as cu', 'cu.id', 'c.customer_id')
-    .innerJoin('users as pu', 'pu.id', 'c.provider_id')
-    .leftJoin('institutions as i', 'i.user_id', 'c.provider_id')
-    .select((eb) => {
-      const notHidden = sql<boolean>`not exists (select 1 from hidden_messages h where h.message_id = m.id and h.user_id = ${user.id})`;
-      return [
-        'c.id',
-        'c.customer_id',
-        'c.provider_id',
-        'c.assigned_staff_id',
-        'c.created_at',
-        'c.last_message_at',
-        'cu.display_name as customer_name',
-        'cu.username as customer_username',
-        'pu.display_name as owner_name',
-        'pu.username as owner_username',
-        'i.name as institution_name',
-        eb
-          .selectFrom('messages as m')
-          .select('m.body')
-          .whereRef('m.conversation_id', '=', 'c.id')
-          .where(notHidden)
-          .orderBy('m.id', 'desc')
-          .limit(1)
-          .as('last_message'),
-        unreadAfterMark(sql.ref('c.id'), user.id, asCustomer, sql.ref('c.customer_id'), sql.ref(asCustomer ? 'c.provider_messages' : 'c.customer_messages')).as('unread_count'),
-      ];
-    })
-    .where(visibleTo(user));
-  if (onlyId !== undefined) query = query.where('c.id', '=', onlyId);
-  const rows = await query
-    .orderBy(sql`coalesce(c.last_message_at, c.created_at)`, 'desc')
-    // Two messages can share a millisecond: the conversation with the later message still comes first.
-    .orderBy(sql`(select max(lm.id) from messages lm where lm.conversation_id = c.id)`, 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(CONVERSATION_LIST_LIMIT)
-    .execute();
+  const viewer = viewerOf(user);
+  if (viewer === null) return [];
+  const list = LISTS.get(`${viewer}:${onlyId === undefined ? 'all' : 'one'}`) as ReturnType<typeof conversationList>;
+  const { rows } = await list(db, user.id, user.institution_owner_id ?? 0, onlyId ?? 0);
+  const asCustomer = viewer === 'customer';
   return rows.map((r) => {
-    const peerName = asCustomer ? (r.institution_name ?? r.owner_name) : r.customer_name;
+    const peerName = r.institution_name ?? r.peer_display_name;
     return {
       id: r.id,
       peer_user_id: asCustomer ? r.provider_id : r.customer_id,
-      peer_username: asCustomer ? r.owner_username : r.customer_username,
+      peer_username: r.peer_username,
       peer_name: peerName,
       title: `与${peerName}的咨询`,
       last_message: r.last_message ?? null,

@@ -1,10 +1,11 @@
 import type { OrderRecord, OrdersQuery, OrderStats } from '@tavimo/contract';
-import { isInstitutionOwner, OFFSET_MAX, ORDER_STATUSES, type OrderStatus } from '@tavimo/contract/constants';
+import { isInstitutionOwner, isStaff, OFFSET_MAX, ORDER_STATUSES, type OrderStatus } from '@tavimo/contract/constants';
 import { sql } from 'kysely';
 import type { AuthUser } from '../account/sessions.js';
 import type { Db } from '../db/database.js';
 import { fail } from '../errors.js';
-import { orderRecords, ordersVisibleTo } from './order_records.js';
+import { compiledOnce } from '../db/compiled_query.js';
+import { ORDERS_WITH_NAMES, orderRowJson, ordersVisibleTo, recordsFromJson } from './order_records.js';
 
 const CURRENT: readonly OrderStatus[] = ['pending', 'accepted', 'processing'];
 const HISTORY: readonly OrderStatus[] = ['completed', 'cancelled'];
@@ -28,11 +29,67 @@ export const containsPattern = (text: string): string => `%${text.replace(/[\\%_
 
 const emptyStats = (): OrderStats => ({ pending: 0, accepted: 0, processing: 0, completed: 0, cancelled: 0 });
 
-/** The viewer whose counters the triggers keep (a customer, an institution's owner), or null for staff. */
-function countedViewer(user: AuthUser): { viewer: 'customer' | 'provider'; id: number } | null {
-  if (user.role === 'customer') return { viewer: 'customer', id: user.id };
-  if (isInstitutionOwner(user)) return { viewer: 'provider', id: user.id };
+type Viewer = 'customer' | 'owner' | 'staff';
+
+function viewerOf(user: AuthUser): Viewer | null {
+  if (user.role === 'customer') return 'customer';
+  if (isInstitutionOwner(user)) return 'owner';
+  if (isStaff(user)) return 'staff';
   return null;
+}
+
+/**
+ * The list as one statement answering one row: the count per status and the page's records as JSON. The
+ * counts take "q" and "start_date" but not the status choice; without either, a customer's or an owner's
+ * counts are the ones the triggers keep. No joins for the counts and the page's ids: they come from the
+ * orders' own indexes, and names are matched per order by key, so a search costs the viewer's orders, not
+ * every account. The statuses are written into the SQL, so each choice of them is its own statement.
+ */
+function listStatement(viewer: Viewer, statuses: readonly OrderStatus[], searched: boolean, dated: boolean) {
+  // Each statement uses the values its shape needs of those it is run with.
+  return compiledOnce((db, userId: number, ownerId: number, since: string, pattern: string, limit: number, offset: number) => {
+    const user = { id: userId, role: viewer === 'customer' ? 'customer' : 'provider', institution_owner_id: viewer === 'staff' ? ownerId : null } as AuthUser;
+    const base = () => {
+      let b = db.selectFrom('orders as o').where(ordersVisibleTo(user));
+      if (dated) b = b.where('o.created_at', '>=', since);
+      if (searched) {
+        const like = sql`like ${pattern} escape '\\'`;
+        b = b.where(
+          (eb) => sql<boolean>`(${eb.ref('o.order_no')} ${like} or ${eb.ref('o.service_title')} ${like}
+            or exists (select 1 from institutions where user_id = ${eb.ref('o.provider_id')} and name ${like})
+            or exists (select 1 from users where id = ${eb.ref('o.provider_id')} and display_name ${like} and not exists (select 1 from institutions where user_id = users.id))
+            or exists (select 1 from users where id = ${eb.ref('o.customer_id')} and role = 'customer' and display_name ${like}))`,
+        );
+      }
+      return b;
+    };
+    const counted = !searched && !dated && viewer !== 'staff';
+    const counts = counted
+      ? sql`select status, n from order_status_counts where viewer = ${viewer === 'customer' ? 'customer' : 'provider'} and viewer_id = ${userId}`
+      : base()
+          .select(['o.status', (eb) => eb.fn.countAll<number>().as('n')])
+          .groupBy('o.status');
+    const page = base()
+      .select('o.id')
+      .where('o.status', 'in', statuses.map((s) => sql.lit(s)))
+      .orderBy('o.created_at', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(limit)
+      .offset(offset);
+    const query = sql<{ counts: string; items: string }>`select
+      (select json_group_array(json_array(status, n)) from (${counts})) as counts,
+      (select json_group_array(${orderRowJson} order by o.created_at desc, o.id desc) from ${ORDERS_WITH_NAMES} where o.id in (${page})) as items`;
+    return { compile: () => query.compile(db) };
+  });
+}
+
+const statements = new Map<string, ReturnType<typeof listStatement>>();
+
+function statementFor(viewer: Viewer, statuses: readonly OrderStatus[], searched: boolean, dated: boolean) {
+  const key = [viewer, statuses.join(','), searched, dated].join('|');
+  let statement = statements.get(key);
+  if (!statement) statements.set(key, (statement = listStatement(viewer, statuses, searched, dated)));
+  return statement;
 }
 
 /**
@@ -44,46 +101,14 @@ export async function listOrders(db: Db, user: AuthUser, query: OrdersQuery): Pr
   if ((query.page - 1) * query.page_size > OFFSET_MAX) fail(400, `页码过大：只能翻到第 ${OFFSET_MAX} 条订单，请用搜索或开始日期缩小范围`);
   const q = (query.q ?? '').trim();
   const since = query.start_date === undefined ? null : chinaDayStart(query.start_date);
-  // No joins: the counts and the page's ids come from the orders' own indexes. Names are matched per order
-  // by key, so a search costs the viewer's orders, not every account.
-  const base = () => {
-    let b = db.selectFrom('orders as o').where(ordersVisibleTo(user));
-    if (since !== null) b = b.where('o.created_at', '>=', since);
-    if (q !== '') {
-      const pattern = containsPattern(q);
-      const like = sql`like ${pattern} escape '\\'`;
-      b = b.where(
-        (eb) => sql<boolean>`(${eb.ref('o.order_no')} ${like} or ${eb.ref('o.service_title')} ${like}
-          or exists (select 1 from institutions where user_id = ${eb.ref('o.provider_id')} and name ${like})
-          or exists (select 1 from users where id = ${eb.ref('o.provider_id')} and display_name ${like} and not exists (select 1 from institutions where user_id = users.id))
-          or exists (select 1 from users where id = ${eb.ref('o.customer_id')} and role = 'customer' and display_name ${like}))`,
-      );
-    }
-    return b;
-  };
-  const counted = q === '' && since === null ? countedViewer(user) : null;
-  const counts = counted
-    ? await db.selectFrom('order_status_counts').select(['status', 'n']).where('viewer', '=', counted.viewer).where('viewer_id', '=', counted.id).execute()
-    : await base()
-        .select(['o.status', (eb) => eb.fn.countAll<number>().as('n')])
-        .groupBy('o.status')
-        .execute();
   const stats = emptyStats();
-  for (const c of counts) if ((ORDER_STATUSES as readonly string[]).includes(c.status)) stats[c.status] = Number(c.n);
+  const viewer = viewerOf(user);
+  if (viewer === null) return { items: [], total: 0, stats };
   const statuses = listedStatuses(query);
+  const statement = statementFor(viewer, statuses, q !== '', since !== null);
+  const { rows } = await statement(db, user.id, user.institution_owner_id ?? 0, since ?? '', q === '' ? '' : containsPattern(q), query.page_size, (query.page - 1) * query.page_size);
+  const [row] = rows;
+  for (const [status, n] of JSON.parse(row?.counts ?? '[]') as [string, number][]) if ((ORDER_STATUSES as readonly string[]).includes(status)) stats[status as OrderStatus] = Number(n);
   const total = statuses.reduce((sum, s) => sum + stats[s], 0);
-  const ids =
-    total === 0
-      ? []
-      : (
-          await base()
-            .select('o.id')
-            .where('o.status', 'in', statuses)
-            .orderBy('o.created_at', 'desc')
-            .orderBy('o.id', 'desc')
-            .limit(query.page_size)
-            .offset((query.page - 1) * query.page_size)
-            .execute()
-        ).map((r) => r.id);
-  return { items: await orderRecords(db, ids), total, stats };
+  return { items: total === 0 ? [] : recordsFromJson(row?.items), total, stats };
 }

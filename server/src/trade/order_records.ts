@@ -1,6 +1,6 @@
 import type { OrderEventRecord, OrderRecord, OrderRequestRecord } from '@tavimo/contract';
 import { isInstitutionOwner, isStaff } from '@tavimo/contract/constants';
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { AuthUser } from '../account/sessions.js';
 import { compiledOnce } from '../db/compiled_query.js';
 import type { Db } from '../db/database.js';
@@ -38,79 +38,73 @@ export function orderRowsQuery(db: Db) {
     .leftJoin('institutions as i', 'i.user_id', 'o.provider_id');
 }
 
-const RECORD_COLUMNS = [
-  'o.id',
-  'o.order_no',
-  'o.status',
-  'o.service_id',
-  'o.service_title',
-  'o.provider_id',
-  'o.customer_id',
-  'o.price_cents',
-  'o.amount_confirmed',
-  'o.agreed_content',
-  'o.agreed_scope',
-  'o.quote_id',
-  'o.quote_revision',
-  'o.conversation_id',
-  'o.assigned_staff_id',
-  'o.created_at',
-  'o.updated_at',
-  'cu.display_name as customer_name',
-  'cu.username as customer_username',
-  'pu.display_name as owner_name',
-  'pu.username as owner_username',
-  'i.name as institution_name',
-] as const;
+/**
+ * An order's record row, its events and requests included (oldest first), as one JSON object: a list of
+ * orders is then one statement, whatever its length. Keys as the record columns name them. The events and
+ * requests are named by their order's index: with few of them in the tables, statistics would have SQLite
+ * scan them whole for every order of the page, and that plan would stay once they grow.
+ */
+export const orderRowJson = sql<string>`json_object('id', o.id, 'order_no', o.order_no, 'status', o.status,
+  'service_id', o.service_id, 'service_title', o.service_title, 'provider_id', o.provider_id, 'customer_id', o.customer_id,
+  'price_cents', o.price_cents, 'amount_confirmed', o.amount_confirmed, 'agreed_content', o.agreed_content,
+  'agreed_scope', o.agreed_scope, 'quote_id', o.quote_id, 'quote_revision', o.quote_revision,
+  'conversation_id', o.conversation_id, 'assigned_staff_id', o.assigned_staff_id, 'created_at', o.created_at,
+  'updated_at', o.updated_at, 'customer_name', cu.display_name, 'customer_username', cu.username,
+  'owner_name', pu.display_name, 'owner_username', pu.username, 'institution_name', i.name,
+  'events', (select json_group_array(json_object('id', e.id, 'from_status', e.from_status, 'to_status', e.to_status,
+      'changed_at', e.changed_at, 'actor_id', e.actor_id, 'actor_name', e.actor_name, 'note', e.note) order by e.id)
+    from order_events e indexed by order_events_order where e.order_id = o.id),
+  'requests', (select json_group_array(json_object('id', r.id, 'kind', r.kind, 'status', r.status, 'reason', r.reason,
+      'attachment_ids', json(r.attachment_ids), 'actor_id', r.actor_id, 'actor_name', r.actor_name, 'created_at', r.created_at,
+      'decided_at', r.decided_at, 'decided_by', r.decided_by, 'decision_note', r.decision_note) order by r.id)
+    from order_requests r indexed by order_requests_order where r.order_id = o.id))`;
 
-// The ids go in as one JSON array, so each query has one text for any page and is built and prepared once.
-const inIds = (ids: string) => sql<number>`(select value from json_each(${ids}))`;
-const recordRows = compiledOnce((db, ids: string) => orderRowsQuery(db).select(RECORD_COLUMNS).where('o.id', 'in', inIds(ids)));
-const recordEvents = compiledOnce((db, ids: string) =>
-  db.selectFrom('order_events').selectAll().where('order_id', 'in', inIds(ids)).orderBy('order_id').orderBy('id'),
-);
-const recordRequests = compiledOnce((db, ids: string) =>
-  db.selectFrom('order_requests').selectAll().where('order_id', 'in', inIds(ids)).orderBy('order_id').orderBy('id'),
-);
+/** The orders, joined with their parties' names, for `orderRowJson`. */
+export const ORDERS_WITH_NAMES = sql`orders o join users cu on cu.id = o.customer_id join users pu on pu.id = o.provider_id
+  left join institutions i on i.user_id = o.provider_id`;
+
+// The ids go in as one JSON array, so the query has one text for any number of orders and is prepared once.
+const recordRows = compiledOnce((db, ids: string) => {
+  const query = sql<{ rows: string }>`select json_group_array(${orderRowJson}) as rows from ${ORDERS_WITH_NAMES}
+    where o.id in (select value from json_each(${ids}))`;
+  return { compile: () => query.compile(db) };
+});
+
+/** Records from the JSON array of `orderRowJson` objects. */
+export function recordsFromJson(json: string | null | undefined): OrderRecord[] {
+  const rows = JSON.parse(json ?? '[]') as (OrderRecordRow & { events: OrderEventRecord[]; requests: OrderRequestRecord[] })[];
+  return rows.map((r) => toRecord(r, r.events, r.requests));
+}
 
 /** Full order records, events and requests included, in the order of `ids`. */
 export async function orderRecords(db: Db, ids: readonly number[]): Promise<OrderRecord[]> {
   if (ids.length === 0) return [];
-  const list = JSON.stringify(ids);
-  const [{ rows }, { rows: events }, { rows: requests }] = await Promise.all([recordRows(db, list), recordEvents(db, list), recordRequests(db, list)]);
-  const eventsOf = new Map<number, OrderEventRecord[]>();
-  for (const e of events) {
-    const list = eventsOf.get(e.order_id) ?? [];
-    list.push({ id: e.id, from_status: e.from_status, to_status: e.to_status, changed_at: e.changed_at, actor_id: e.actor_id, actor_name: e.actor_name, note: e.note });
-    eventsOf.set(e.order_id, list);
-  }
-  const requestsOf = new Map<number, OrderRequestRecord[]>();
-  for (const r of requests) {
-    const list = requestsOf.get(r.order_id) ?? [];
-    list.push({
-      id: r.id,
-      kind: r.kind,
-      status: r.status,
-      reason: r.reason,
-      attachment_ids: JSON.parse(r.attachment_ids) as string[],
-      actor_id: r.actor_id,
-      actor_name: r.actor_name,
-      created_at: r.created_at,
-      decided_at: r.decided_at,
-      decided_by: r.decided_by,
-      decision_note: r.decision_note,
-    });
-    requestsOf.set(r.order_id, list);
-  }
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.flatMap((id) => {
-    const r = byId.get(id);
-    return r ? [toRecord(r, eventsOf.get(r.id) ?? [], requestsOf.get(r.id) ?? [])] : [];
-  });
+  const { rows } = await recordRows(db, JSON.stringify(ids));
+  const byId = new Map(recordsFromJson(rows[0]?.rows).map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 /** An order's row as the record query selects it. */
-export type OrderRecordRow = Awaited<ReturnType<typeof recordRows>>['rows'][number];
+export type OrderRecordRow = Pick<
+  Selectable<OrdersTable>,
+  | 'id'
+  | 'order_no'
+  | 'status'
+  | 'service_id'
+  | 'service_title'
+  | 'provider_id'
+  | 'customer_id'
+  | 'price_cents'
+  | 'amount_confirmed'
+  | 'agreed_content'
+  | 'agreed_scope'
+  | 'quote_id'
+  | 'quote_revision'
+  | 'conversation_id'
+  | 'assigned_staff_id'
+  | 'created_at'
+  | 'updated_at'
+> & { customer_name: string; customer_username: string; owner_name: string; owner_username: string; institution_name: string | null };
 
 export function toRecord(r: OrderRecordRow, events: OrderEventRecord[], requests: OrderRequestRecord[]): OrderRecord {
   return {

@@ -3,6 +3,7 @@ import { accountCentreMigrations } from './account_centre.js';
 import { coreMigrations } from './core.js';
 import { directoryMigrations } from './directory.js';
 import { listIndexMigrations } from './list_indexes.js';
+import { listReadMigrations } from './list_reads.js';
 import { policyTimeMigrations } from './policy_times.js';
 import { unreadCounterMigrations } from './unread_counters.js';
 import { messagingMigrations } from './messaging.js';
@@ -41,6 +42,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '018_unread_counters': unreadCounterMigrations.unread_counters,
   '019_order_staff_indexes': tradeMigrations.order_staff_indexes,
   '020_service_listing': serviceListingMigrations.service_listing,
+  '021_list_reads': listReadMigrations.list_reads,
 };
 
 export const migrationProvider: MigrationProvider = {

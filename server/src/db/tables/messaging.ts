@@ -18,6 +18,8 @@ export interface ConversationsTable {
   /** Messages the customer sent, and the institution side sent; kept by triggers. */
   customer_messages: Generated<number>;
   provider_messages: Generated<number>;
+  /** The conversation's newest message; kept by triggers. */
+  last_message_id: Generated<number | null>;
 }
 
 export interface MessagesTable {
