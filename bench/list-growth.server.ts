@@ -48,11 +48,11 @@ process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
 process.on('SIGTERM', () => process.exit(0));
 const dbPath = path.join(dir, 'bench.db');
 const off = { max: 0, windowMs: 60_000 };
-// With "shed": the load-shedding bounds a deployed server runs with, or the ones the TVM_MAX_* variables set
+// With "shed": the load-shedding bounds a deployed server runs with, or the ones the TVM_MAX_* and TVM_SHED_* variables set
 // (a checkout without them ignores the setting); without, none, so that the closed-loop figures compare the
 // same work.
 const flags = process.argv.slice(5);
-const loadShedding = flags.includes('shed') ? loadConfig(Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('TVM_MAX_') || k === 'TVM_RETRY_AFTER_S'))).loadShedding : undefined;
+const loadShedding = flags.includes('shed') ? loadConfig(Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('TVM_MAX_') || k.startsWith('TVM_SHED_') || k === 'TVM_RETRY_AFTER_S'))).loadShedding : undefined;
 const config = defaultConfig({
   dbPath,
   ...(loadShedding ? { loadShedding } : {}),

@@ -65,6 +65,16 @@ it('turns every bound off when the environment sets each to 0, as the browser te
   expect(app.hasDecorator('isUnderPressure')).toBe(false);
 });
 
+it.each([
+  [{}, 4096],
+  [{ TVM_LISTEN_BACKLOG: '128' }, 128],
+  [{ TVM_LISTEN_BACKLOG: '-1' }, 'TVM_LISTEN_BACKLOG must be a non-negative integer'],
+  [{ TVM_LISTEN_BACKLOG: 'many' }, 'TVM_LISTEN_BACKLOG must be a non-negative integer'],
+] as const)('with %j the server listens with a backlog of %s', (env, expected) => {
+  if (typeof expected === 'number') expect(loadConfig(env).listenBacklog).toBe(expected);
+  else expect(() => loadConfig(env)).toThrow(expected);
+});
+
 /** A bare server with the given bounds: `/api/held` answers once released, `/api/x` at once. */
 async function heldServer(bounds: LoadShedding) {
   const bare = Fastify();
