@@ -16,7 +16,7 @@ import { createHomeParts, startHomeParts } from './home_page';
  */
 const spinnerDelayMs = 100;
 
-const spinnerDue = () => new Promise<'spinner'>((resolve) => setTimeout(() => resolve('spinner'), spinnerDelayMs));
+const spinnerDue = () => new Promise<void>((resolve) => setTimeout(resolve, spinnerDelayMs));
 
 async function main(): Promise<void> {
   const platform = createWebPlatform({ earlyRequests, secureRecords });
@@ -32,11 +32,10 @@ async function main(): Promise<void> {
       <TavimoApp platform={platform} home={home} />
     </StrictMode>
   );
-  const first = await Promise.race([firstScreenShown.then(() => 'started' as const), spinnerDue()]);
+  await Promise.race([firstScreenShown, spinnerDue()]);
   const reactRoot = createRoot(root);
-  // The spinner is drawn in the coming frame, not after a scheduling turn.
-  if (first === 'spinner') flushSync(() => reactRoot.render(app));
-  else reactRoot.render(app);
+  // Drawn now, for the coming frame, not after a scheduling turn.
+  flushSync(() => reactRoot.render(app));
   // Replies sent early that the start-up did not take are stale from now on.
   void firstScreenShown.then(() => earlyRequests.discard());
   // The worker precaches every built file: it starts once the first screen is up, not during its requests.
