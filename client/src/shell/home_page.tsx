@@ -7,13 +7,33 @@ import { followHomeInHistory } from './navigation_routes';
 import { HomeContext } from './home_context';
 import './operations';
 
-/** The home screen: one home state for its whole life, drawn from `build()`, with the UI host on top. */
-export function HomePage({ platform }: { platform: Platform }) {
-  const [parts] = useState(() => {
-    const history = new AppHistory();
-    const ui = new UiHostController(history);
-    return { ui, history, home: new _HomePageState(platform, ui) };
-  });
+/** A home state with the UI host and the history it works through. */
+export interface HomeParts {
+  home: _HomePageState;
+  ui: UiHostController;
+  history: AppHistory;
+}
+
+export function createHomeParts(platform: Platform): HomeParts {
+  const history = new AppHistory();
+  const ui = new UiHostController(history);
+  return { ui, history, home: new _HomePageState(platform, ui) };
+}
+
+/** Starts a home state before its screen is first drawn, so that its start-up runs meanwhile. */
+export function startHomeParts(parts: HomeParts): HomeParts {
+  parts.home.mounted = true;
+  parts.home.initState();
+  return parts;
+}
+
+/**
+ * The home screen: one home state for its whole life, drawn from `build()`, with the UI host on top.
+ * `started` is a home state already started by `startHomeParts`; without it the screen makes and
+ * starts its own.
+ */
+export function HomePage({ platform, started: startedParts }: { platform: Platform; started?: HomeParts }) {
+  const [parts] = useState(() => startedParts ?? createHomeParts(platform));
   const { home, ui, history } = parts;
 
   useEffect(() => {
@@ -24,7 +44,7 @@ export function HomePage({ platform }: { platform: Platform }) {
       history.detach();
     };
   }, [home, history]);
-  const started = useRef(false);
+  const started = useRef(startedParts !== undefined);
   const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // Before the first paint, so the start-up requests leave a frame earlier.

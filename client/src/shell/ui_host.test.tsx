@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { Button, DialogContent, DialogTitle } from '@mui/material';
 import { createFakePlatform } from '../platform/fakes';
 import { UiHost, UiHostController, uiLayerCode } from './ui_host';
-import { HomePage } from './home_page';
+import { createHomeParts, HomePage, startHomeParts } from './home_page';
 import { _HomePageState } from './home_state';
 
 // The drawing code is fetched when the first layer opens; here it is in place from the start.
@@ -151,6 +151,34 @@ describe('HomePage', () => {
       view.unmount();
       await new Promise((r) => setTimeout(r, 5));
       expect(dispose).toHaveBeenCalledTimes(1);
+    } finally {
+      init.mockRestore();
+      dispose.mockRestore();
+    }
+  });
+
+  it('draws a home state started before it without starting it again, and ends it once', async () => {
+    const init = vi.spyOn(_HomePageState.prototype, 'initState').mockImplementation(function (this: _HomePageState) {
+      this._starting = true;
+    });
+    const dispose = vi.spyOn(_HomePageState.prototype, 'dispose').mockImplementation(() => {});
+    try {
+      const { platform } = createFakePlatform();
+      const parts = startHomeParts(createHomeParts(platform));
+      expect(init).toHaveBeenCalledTimes(1);
+      expect(parts.home.mounted).toBe(true);
+      const view = render(
+        <StrictMode>
+          <HomePage platform={platform} started={parts} />
+        </StrictMode>,
+      );
+      await act(async () => new Promise((r) => setTimeout(r, 5)));
+      expect(init).toHaveBeenCalledTimes(1);
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      view.unmount();
+      await new Promise((r) => setTimeout(r, 5));
+      expect(dispose).toHaveBeenCalledTimes(1);
+      expect(parts.home.mounted).toBe(false);
     } finally {
       init.mockRestore();
       dispose.mockRestore();

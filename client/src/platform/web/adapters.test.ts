@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NetworkError } from '../ports';
-import { createWebHttp } from './http';
+import { createWebHttp, EarlyRequests } from './http';
 import { createWebLaunchConfig, readLaunchValue } from './launch';
 import { createWebUrlOpener, webRandomBytes, webTextScale } from './misc';
 import { createWebPreferences } from './preferences';
@@ -82,6 +82,66 @@ describe('http over fetch', () => {
   ])('turns %s into a NetworkError', async (_name, error) => {
     const http = createWebHttp(async () => Promise.reject(error));
     await expect(http.send({ method: 'GET', url: 'https://a.cn/api/x', headers: {}, signal: new AbortController().signal })).rejects.toBeInstanceOf(NetworkError);
+  });
+});
+
+describe('requests sent early', () => {
+  const json = { 'content-type': 'application/json; charset=utf-8' };
+  const get = (url: string, headers: Record<string, string> = json, signal = new AbortController().signal) => ({ method: 'GET', url, headers, signal });
+
+  function sentEarly() {
+    const fetched: string[] = [];
+    const early = new EarlyRequests(async (url) => {
+      fetched.push(`early ${String(url)}`);
+      return new Response(`{"early":"${String(url)}"}`);
+    });
+    const later = async (url: RequestInfo | URL) => {
+      fetched.push(`later ${String(url)}`);
+      return new Response('{"later":true}');
+    };
+    return { early, fetched, http: createWebHttp(later, early) };
+  }
+
+  const text = (reply: { body: Uint8Array }) => new TextDecoder().decode(reply.body);
+
+  it('hands the reply to the first request with the same method, address and headers, once', async () => {
+    const { early, fetched, http } = sentEarly();
+    early.send('https://a.cn/api/health', json);
+    expect(fetched).toEqual(['early https://a.cn/api/health']);
+    expect(text(await http.send(get('https://a.cn/api/health', { 'Content-Type': json['content-type'] })))).toBe('{"early":"https://a.cn/api/health"}');
+    expect(text(await http.send(get('https://a.cn/api/health')))).toBe('{"later":true}');
+    expect(fetched).toEqual(['early https://a.cn/api/health', 'later https://a.cn/api/health']);
+  });
+
+  it.each([
+    ['another address', get('https://a.cn/api/me')],
+    ['another header', get('https://a.cn/api/health', { ...json, authorization: 'Bearer t' })],
+    ['another method', { ...get('https://a.cn/api/health'), method: 'POST' }],
+    ['a body', { ...get('https://a.cn/api/health'), body: new Uint8Array([1]) }],
+  ])('goes to the network for %s', async (_name, request) => {
+    const { early, http } = sentEarly();
+    early.send('https://a.cn/api/health', json);
+    expect(text(await http.send(request))).toBe('{"later":true}');
+  });
+
+  it('sends nothing early once discarded', async () => {
+    const { early, http } = sentEarly();
+    early.send('https://a.cn/api/health', json);
+    early.discard();
+    expect(text(await http.send(get('https://a.cn/api/health')))).toBe('{"later":true}');
+  });
+
+  it('gives the taker a failed early request as a NetworkError, and ends the wait when the taker aborts', async () => {
+    const failing = new EarlyRequests(async () => Promise.reject(new TypeError('Failed to fetch')));
+    failing.send('https://a.cn/api/health', json);
+    await expect(createWebHttp(undefined, failing).send(get('https://a.cn/api/health'))).rejects.toBeInstanceOf(NetworkError);
+
+    const hanging = new EarlyRequests(() => new Promise<Response>(() => {}));
+    hanging.send('https://a.cn/api/health', json);
+    const controller = new AbortController();
+    const waiting = createWebHttp(undefined, hanging).send(get('https://a.cn/api/health', json, controller.signal));
+    controller.abort();
+    await expect(waiting).rejects.toBeInstanceOf(NetworkError);
   });
 });
 

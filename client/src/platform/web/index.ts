@@ -4,7 +4,7 @@ import { createWebLaunchConfig } from './launch';
 import { onFirstUse } from './on_first_use';
 import { createWebUrlOpener, webAppInfo, webRandomBytes, webTextScale } from './misc';
 import { createWebPreferences } from './preferences';
-import { createWebSecureStorage, indexedDbRecords } from './secure_storage';
+import { createWebSecureStorage, indexedDbRecords, storeUseInPage } from './secure_storage';
 import { createWebTimers } from './timers';
 
 // Sound, files, location and the realtime socket are used only after sign-in: their code comes at their first call.
@@ -13,16 +13,24 @@ const files = () => import('./files');
 const recorderMethods = { hasPermission: true, start: true, stop: true, cancel: true, dispose: true } as const;
 const playerMethods = { play: true, stop: true, dispose: true } as const;
 
-/** Every platform facility, served by the browser; `earlyRequests` hands replies sent before start to the HTTP client. */
-export function createWebPlatform(options: { earlyRequests?: EarlyRequests } = {}): Platform {
-  const records = indexedDbRecords();
-  // The start-up's session restore reads the store: its database opens meanwhile, not when the restore starts.
-  records.open().catch(() => {});
+/** What the entry starts before the platform is made: requests sent early, the secure store's database opening. */
+export interface EarlyStart {
+  earlyRequests?: EarlyRequests;
+  secureRecords?: ReturnType<typeof indexedDbRecords>;
+}
+
+/** Every platform facility, served by the browser. */
+export function createWebPlatform(early: EarlyStart = {}): Platform {
+  const records = early.secureRecords ?? indexedDbRecords();
+  const use = storeUseInPage();
+  // The start-up's session restore reads the store: its database opens meanwhile, not when the restore
+  // starts, unless nothing can be in it yet.
+  if (use.mayHoldEntries()) records.open().catch(() => {});
   return {
-    secureStorage: createWebSecureStorage(records),
+    secureStorage: createWebSecureStorage(records, undefined, undefined, use),
     preferences: createWebPreferences(),
     launch: createWebLaunchConfig(),
-    http: createWebHttp(undefined, options.earlyRequests),
+    http: createWebHttp(undefined, early.earlyRequests),
     timers: createWebTimers(),
     webSocket: onFirstUse<WebSocketFactory>(() => import('./websocket').then((code) => code.createWebSocketFactory()), { connect: true }),
     location: onFirstUse<LocationAccess>(

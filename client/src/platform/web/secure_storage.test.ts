@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWebSecureStorage, type RecordStore } from './secure_storage';
+import { createWebSecureStorage, storeUseInPage, storeUseMark, type RecordStore } from './secure_storage';
 
 // IndexedDB is not part of the test DOM; the record store is kept in memory with the same contract.
 function memoryRecords() {
@@ -64,5 +64,52 @@ describe('web secure storage', () => {
     const { records } = memoryRecords();
     const failing: RecordStore = { ...records, get: async () => Promise.reject(new Error('disk')) };
     await expect(createWebSecureStorage(failing).read('a')).rejects.toThrow('disk');
+  });
+});
+
+describe('reads before the first write', () => {
+  function counted() {
+    const m = memoryRecords();
+    let touched = 0;
+    const records: RecordStore = {
+      get: (store, key) => (touched++, m.records.get(store, key)),
+      put: (store, key, value) => (touched++, m.records.put(store, key, value)),
+      delete: (store, key) => (touched++, m.records.delete(store, key)),
+      clear: (store) => (touched++, m.records.clear(store)),
+    };
+    return { records, touched: () => touched };
+  }
+
+  it.each([
+    ['no mark and no offline worker', null, false, false],
+    ['the mark', '1', false, true],
+    ['a page under the offline worker, from before the mark', null, true, true],
+  ])('with %s opens the database: %s', async (_name, mark, controlled, opens) => {
+    localStorage.clear();
+    if (mark !== null) localStorage.setItem(storeUseMark, mark);
+    const { records, touched } = counted();
+    const storage = createWebSecureStorage(records, undefined, undefined, storeUseInPage(() => localStorage, () => controlled));
+    expect(await storage.read('tvm_session_a')).toBeNull();
+    expect(touched() > 0).toBe(opens);
+    localStorage.clear();
+  });
+
+  it('sets the mark before writing, so the next page reads what was written', async () => {
+    localStorage.clear();
+    const m = memoryRecords();
+    const use = storeUseInPage(() => localStorage, () => false);
+    await createWebSecureStorage(m.records, undefined, undefined, use).write('tvm_session_a', 'token-a');
+    expect(localStorage.getItem(storeUseMark)).toBe('1');
+    expect(await createWebSecureStorage(m.records, undefined, undefined, storeUseInPage(() => localStorage, () => false)).read('tvm_session_a')).toBe('token-a');
+    localStorage.clear();
+  });
+
+  it('reads the database when the page storage refuses', async () => {
+    const m = memoryRecords();
+    await createWebSecureStorage(m.records).write('a', 'token-a');
+    const refusing = () => {
+      throw new DOMException('denied', 'SecurityError');
+    };
+    expect(await createWebSecureStorage(m.records, undefined, undefined, storeUseInPage(refusing, () => false)).read('a')).toBe('token-a');
   });
 });

@@ -60,6 +60,47 @@ function isSealed(value: unknown): value is SealedEntry {
   return typeof value === 'object' && value !== null && (value as SealedEntry).iv instanceof Uint8Array && (value as SealedEntry).data instanceof ArrayBuffer;
 }
 
+/** Whether the store can hold anything yet; a browser's first use of its database costs tens of milliseconds. */
+export interface StoreUse {
+  /** False only when nothing can have been written: a read then needs no database. */
+  mayHoldEntries(): boolean;
+  /** Called before every write. */
+  markWritten(): void;
+}
+
+export const storeUseMark = 'tvm_secure_store_used';
+
+/**
+ * A mark in the page's storage, set before the first write. Versions before the mark did not set it;
+ * they registered the offline worker before anyone could sign in, so a page the worker controls may
+ * hold entries too. A page storage that refuses counts as "may hold".
+ */
+export function storeUseInPage(
+  page: () => Storage = () => window.localStorage,
+  controlled: () => boolean = () => globalThis.navigator?.serviceWorker?.controller != null,
+): StoreUse {
+  return {
+    mayHoldEntries() {
+      try {
+        if (page().getItem(storeUseMark) !== null) return true;
+      } catch {
+        return true;
+      }
+      return controlled();
+    },
+    markWritten() {
+      try {
+        page().setItem(storeUseMark, '1');
+      } catch {
+        // Without the mark every later read opens the database: slower, never wrong.
+      }
+    },
+  };
+}
+
+/** Every read opens the database: for a store whose use is not tracked. */
+const alwaysUsed: StoreUse = { mayHoldEntries: () => true, markWritten: () => {} };
+
 /**
  * Secure storage for the browser: values are sealed with AES-GCM (the entry's name bound in as
  * additional data) under a non-extractable key that only this origin's IndexedDB holds. Data that no
@@ -69,6 +110,7 @@ export function createWebSecureStorage(
   records: RecordStore = indexedDbRecords(),
   subtle: SubtleCrypto = globalThis.crypto.subtle,
   random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array = (b) => globalThis.crypto.getRandomValues(b),
+  use: StoreUse = alwaysUsed,
 ): SecureStorage {
   let keyPromise: Promise<CryptoKey> | null = null;
   const encoder = new TextEncoder();
@@ -95,6 +137,7 @@ export function createWebSecureStorage(
 
   return {
     async read(key) {
+      if (!use.mayHoldEntries()) return null;
       const sealed = await records.get('entries', key);
       if (sealed === undefined || sealed === null) return null;
       const cryptoKey = await dataKey();
@@ -114,6 +157,7 @@ export function createWebSecureStorage(
     },
 
     async write(key, value) {
+      use.markWritten();
       const iv = random(new Uint8Array(12));
       const data = await subtle.encrypt(
         { name: 'AES-GCM', iv: new Uint8Array(iv), additionalData: encoder.encode(key) },
