@@ -33,9 +33,12 @@ const { createSession } = await treeModule('account/sessions.ts');
 const { ListCache } = await treeModule('directory/list_cache.ts');
 const { orderNumber } = await treeModule('trade/orders.ts');
 
-// Every request a cache miss: the lists are produced and encoded each time, as for a new query.
+// Every request a cache miss: the lists are produced and encoded each time, as for a new query. A tree whose
+// lists come encoded already (a Buffer or a string) is not encoded twice; older trees produce objects.
 ListCache.prototype.json = async function (_key: string, produce: () => Promise<unknown>) {
-  return Buffer.from(JSON.stringify(await produce()));
+  const answer = await produce();
+  if (Buffer.isBuffer(answer)) return answer;
+  return Buffer.from(typeof answer === 'string' ? answer : JSON.stringify(answer));
 };
 
 /** Messages of the two conversations the message lists read. */

@@ -1,3 +1,4 @@
+import type { Worker } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
@@ -22,6 +23,8 @@ export interface ReadPool {
   oldestWaitMs(): number;
   /** Reader threads running the lists (0: they run in place). */
   readonly workers: number;
+  /** The reader threads now running. */
+  readonly threads: readonly Worker[];
   close(): Promise<void>;
 }
 
@@ -36,6 +39,7 @@ function workerEntry(): URL {
 
 class InlineReads implements ReadPool {
   readonly workers = 0;
+  readonly threads = [];
   constructor(private readonly db: Db) {}
   run<N extends ReadTaskName>(name: N, args: ReadArgs<N>) {
     return runReadTask(this.db, name, args);
@@ -72,6 +76,10 @@ class PooledReads implements ReadPool {
     } finally {
       this.#inFlight.delete(id);
     }
+  }
+
+  get threads(): readonly Worker[] {
+    return this.#piscina.threads;
   }
 
   oldestWaitMs(): number {
