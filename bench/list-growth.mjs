@@ -153,7 +153,7 @@ for (const rows of sizes) {
       setup.child.stdin.end();
       setup.child.kill();
     }
-    if (rows === sizes.at(-1)) {
+    if (rows === sizes.at(-1) && results.some((r) => r.rows === rows && r.tree === treeName && r.label === 'services q=<word>')) {
       // 2x the saturation just measured, open loop, against a server running its load-shedding bounds.
       const label = 'services q=<word>';
       const shedding = await startServer(tree, rows, true);

@@ -56,9 +56,12 @@ const off = { max: 0, windowMs: 60_000 };
 // same work.
 const flags = process.argv.slice(5);
 const loadShedding = flags.includes('shed') ? loadConfig(Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('TVM_MAX_') || k === 'TVM_RETRY_AFTER_S'))).loadShedding : undefined;
+// TVM_READ_WORKERS: the reader threads of a tree that has them (a tree without ignores the setting).
+const readWorkers = process.env.TVM_READ_WORKERS;
 const config = defaultConfig({
   dbPath,
   ...(loadShedding ? { loadShedding } : {}),
+  ...(readWorkers ? { readPool: { workers: Number(readWorkers), maxQueue: 1000 } } : {}),
   userRateLimits: { messages: off, uploads: off, reports: off, conversations: off },
 });
 
