@@ -155,6 +155,21 @@ describe('a full reader queue', () => {
     }
   });
 
+  it('reports how long the oldest list handed over has waited, the backlog load shedding reads', async () => {
+    const pool = openReadPool(file, pooled.ctx.db, { workers: 1, maxQueue: 100 }, 3);
+    try {
+      expect(pool.oldestWaitMs()).toBe(0);
+      const runs = Array.from({ length: 5 }, () => pool.run('services', Value.Default(servicesRoute.querystring, {}) as never));
+      const until = performance.now() + 30;
+      while (performance.now() < until);
+      expect(pool.oldestWaitMs()).toBeGreaterThanOrEqual(30);
+      await Promise.all(runs);
+      expect(pool.oldestWaitMs()).toBe(0);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('answers a list refused by the readers with the load-shedding 503', async () => {
     const app = await testApp({ dbPath: file, readPool: { workers: 1, maxQueue: 1 } });
     try {
