@@ -64,7 +64,8 @@ export interface BuildOptions {
  */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
   const { db, sqlite, queueWaitMs } = await openDatabase(config.dbPath);
-  const reads = openReadPool(config.dbPath, db, config.readPool, config.loadShedding.retryAfterSeconds);
+  const { maxExpectedWaitMs, retryAfterSeconds } = config.loadShedding;
+  const reads = openReadPool(config.dbPath, db, config.readPool, { maxWaitMs: maxExpectedWaitMs, retryAfterSeconds });
   const app = Fastify({
     logger: config.logRequests ? { redact: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]'] } : false,
     // Forms and messages are small; the attachment upload raises its own limit.

@@ -137,26 +137,43 @@ async function userOf(app: App, who: TestUser) {
 
 describe('a full reader queue', () => {
   it('refuses the lists past the queue as busy, with Retry-After', async () => {
-    const pool = openReadPool(file, pooled.ctx.db, { workers: 1, maxQueue: 2 }, 3);
+    const pool = openReadPool(file, pooled.ctx.db, { workers: 1, maxQueue: 2 }, { maxWaitMs: 0, retryAfterSeconds: 3 });
     try {
       // Handed over in one turn: none can have been answered before the last one is asked for.
       const outcomes = await Promise.all(
-        Array.from({ length: 20 }, () => pool.run('services', Value.Default(servicesRoute.querystring, {}) as never).then(
+        Array.from({ length: 40 }, () => pool.run('services', Value.Default(servicesRoute.querystring, {}) as never).then(
           (o) => ({ ok: o.ok }),
           (e: { statusCode?: number; message: string; headers?: Record<string, string> }) => ({ status: e.statusCode, error: e.message, headers: e.headers }),
         )),
       );
       const refused = outcomes.filter((o) => !('ok' in o));
       expect(outcomes.filter((o) => 'ok' in o && o.ok).length).toBeGreaterThanOrEqual(2);
-      expect(refused.length).toBeGreaterThanOrEqual(15);
+      expect(refused.length).toBeGreaterThanOrEqual(30);
       for (const r of refused) expect(r).toEqual({ status: 503, error: BUSY, headers: { 'Retry-After': '3' } });
     } finally {
       await pool.close();
     }
   });
 
+  it('refuses new lists while the oldest one has waited past the bound and others queue behind it', async () => {
+    const pool = openReadPool(file, pooled.ctx.db, { workers: 1, maxQueue: 100 }, { maxWaitMs: 20, retryAfterSeconds: 3 });
+    const query = Value.Default(servicesRoute.querystring, {}) as never;
+    try {
+      const runs = Array.from({ length: 10 }, () => pool.run('services', query));
+      await expect(pool.run('services', query)).resolves.toMatchObject({ ok: true });
+      const before = Array.from({ length: 10 }, () => pool.run('services', query));
+      const until = performance.now() + 30;
+      while (performance.now() < until);
+      await expect(pool.run('services', query)).rejects.toMatchObject({ statusCode: 503, headers: { 'Retry-After': '3' } });
+      await Promise.all([...runs, ...before]);
+      await expect(pool.run('services', query)).resolves.toMatchObject({ ok: true });
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('reports how long the oldest list handed over has waited, the backlog load shedding reads', async () => {
-    const pool = openReadPool(file, pooled.ctx.db, { workers: 1, maxQueue: 100 }, 3);
+    const pool = openReadPool(file, pooled.ctx.db, { workers: 1, maxQueue: 100 }, { maxWaitMs: 0, retryAfterSeconds: 3 });
     try {
       expect(pool.oldestWaitMs()).toBe(0);
       const runs = Array.from({ length: 5 }, () => pool.run('services', Value.Default(servicesRoute.querystring, {}) as never));

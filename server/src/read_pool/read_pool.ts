@@ -28,6 +28,19 @@ export interface ReadPool {
   close(): Promise<void>;
 }
 
+/**
+ * Lists a reader thread is handed at once. A reader given its next list while it runs one never idles
+ * waiting for the main thread to hand it over, which on a busy loop took longer than the list itself.
+ */
+const TASKS_PER_WORKER = 4;
+
+/** When a list is refused as the server being busy, and the Retry-After it is sent. */
+export interface Busy {
+  /** The oldest list waiting for its answer this long (while others queue) refuses new ones; 0 never. */
+  maxWaitMs: number;
+  retryAfterSeconds: number;
+}
+
 /** The answer to a list the readers could not take on: the load-shedding 503 with its Retry-After. */
 export const readPoolBusy = (retryAfterSeconds: number): HttpError => new HttpError(503, BUSY, undefined, { 'Retry-After': String(retryAfterSeconds) });
 
@@ -60,14 +73,23 @@ class PooledReads implements ReadPool {
     file: string,
     readonly workers: number,
     private readonly maxQueue: number,
-    private readonly retryAfterSeconds: number,
+    private readonly busy: Busy,
   ) {
     const workerData: ReaderData = { file };
-    this.#piscina = new Piscina({ filename: workerEntry().href, minThreads: workers, maxThreads: workers, maxQueue, workerData });
+    this.#piscina = new Piscina({
+      filename: workerEntry().href,
+      minThreads: workers,
+      maxThreads: workers,
+      maxQueue,
+      workerData,
+      concurrentTasksPerWorker: TASKS_PER_WORKER,
+    });
   }
 
   async run<N extends ReadTaskName>(name: N, args: ReadArgs<N>): Promise<ReadOutcome<ReadExtra<N>>> {
-    if (this.#piscina.queueSize >= this.maxQueue) throw readPoolBusy(this.retryAfterSeconds);
+    const queued = this.#piscina.queueSize;
+    const { maxWaitMs, retryAfterSeconds } = this.busy;
+    if (queued >= this.maxQueue || (maxWaitMs > 0 && queued > 0 && this.oldestWaitMs() > maxWaitMs)) throw readPoolBusy(retryAfterSeconds);
     const id = this.#nextId++;
     this.#inFlight.set(id, performance.now());
     try {
@@ -96,7 +118,7 @@ class PooledReads implements ReadPool {
  * Reader threads on the database file, or the lists run in place on `db` when there is no file to share
  * (an in-memory database is private to its connection) or no thread is asked for.
  */
-export function openReadPool(file: string, db: Db, settings: ReadPoolSettings, retryAfterSeconds: number): ReadPool {
+export function openReadPool(file: string, db: Db, settings: ReadPoolSettings, busy: Busy): ReadPool {
   if (file === ':memory:' || settings.workers <= 0) return new InlineReads(db);
-  return new PooledReads(file, settings.workers, settings.maxQueue, retryAfterSeconds);
+  return new PooledReads(file, settings.workers, settings.maxQueue, busy);
 }
