@@ -84,6 +84,8 @@ class PooledReads implements ReadPool {
       workerData,
       concurrentTasksPerWorker: TASKS_PER_WORKER,
     });
+    // A reader that fails outside a list is replaced by the pool; the failure must not end the server.
+    this.#piscina.on('error', (error: unknown) => console.error('A reader thread failed:', error));
   }
 
   async run<N extends ReadTaskName>(name: N, args: ReadArgs<N>): Promise<ReadOutcome<ReadExtra<N>>> {
