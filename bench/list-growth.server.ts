@@ -33,9 +33,12 @@ const { createSession } = await treeModule('account/sessions.ts');
 const { ListCache } = await treeModule('directory/list_cache.ts');
 const { orderNumber } = await treeModule('trade/orders.ts');
 
-// Every request a cache miss: the lists are produced and encoded each time, as for a new query.
+// Every request a cache miss: the lists are produced and encoded each time, as for a new query. A tree whose
+// lists come encoded already (a Buffer or a string) is not encoded twice; older trees produce objects.
 ListCache.prototype.json = async function (_key: string, produce: () => Promise<unknown>) {
-  return Buffer.from(JSON.stringify(await produce()));
+  const answer = await produce();
+  if (Buffer.isBuffer(answer)) return answer;
+  return Buffer.from(typeof answer === 'string' ? answer : JSON.stringify(answer));
 };
 
 /** Messages of the two conversations the message lists read. */
@@ -53,9 +56,12 @@ const off = { max: 0, windowMs: 60_000 };
 // same work.
 const flags = process.argv.slice(5);
 const loadShedding = flags.includes('shed') ? loadConfig(Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('TVM_MAX_') || k.startsWith('TVM_SHED_') || k === 'TVM_RETRY_AFTER_S'))).loadShedding : undefined;
+// TVM_READ_WORKERS: the reader threads of a tree that has them (a tree without ignores the setting).
+const readWorkers = process.env.TVM_READ_WORKERS;
 const config = defaultConfig({
   dbPath,
   ...(loadShedding ? { loadShedding } : {}),
+  ...(readWorkers ? { readPool: { workers: Number(readWorkers), maxQueue: 1000 } } : {}),
   userRateLimits: { messages: off, uploads: off, reports: off, conversations: off },
 });
 

@@ -25,6 +25,7 @@ import { refuseControlCharactersInQueries } from './query_text.js';
 import { registerApiDocs } from './api_docs/index.js';
 import { registerLoadShedding } from './app/load_shedding.js';
 import { AfterAnswer } from './app/after_answer.js';
+import { openReadPool, type ReadPool } from './read_pool/read_pool.js';
 
 export interface AppContext {
   config: Config;
@@ -36,6 +37,8 @@ export interface AppContext {
   now: () => number;
   /** Work started once an answer is on its way (mail whose sending must not show in the answer's timing). */
   afterAnswer: AfterAnswer;
+  /** Where the lists that only read run (reader threads on the database file). */
+  reads: ReadPool;
 }
 
 export type App = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
@@ -61,6 +64,8 @@ export interface BuildOptions {
  */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
   const { db, sqlite, queueWaitMs } = await openDatabase(config.dbPath);
+  const { maxExpectedWaitMs, retryAfterSeconds } = config.loadShedding;
+  const reads = openReadPool(config.dbPath, db, config.readPool, { maxWaitMs: maxExpectedWaitMs, retryAfterSeconds });
   const app = Fastify({
     logger: config.logRequests ? { redact: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]'] } : false,
     // Forms and messages are small; the attachment upload raises its own limit.
@@ -80,16 +85,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     mailer: options.mailer ?? makeMailer(config.mail, config.dbPath),
     now: options.now ?? Date.now,
     afterAnswer: new AfterAnswer(),
+    reads,
   });
   app.addHook('onClose', async () => {
     await app.ctx.afterAnswer.settled();
+    await reads.close();
     await db.destroy();
   });
   installErrorHandler(app);
   // Security headers first: their hook must run before the guard answers a refusal.
   await registerWebPlugins(app);
   // Before the guard, so a refused request costs no session lookup.
-  await registerLoadShedding(app, config.loadShedding, queueWaitMs);
+  // A list waiting long for a reader is as much a backlog as a query waiting for the connection.
+  await registerLoadShedding(app, config.loadShedding, () => Math.max(queueWaitMs(), reads.oldestWaitMs()));
   refuseControlCharactersInQueries(app);
   installGuard(app);
   await registerUserRateLimits(app);

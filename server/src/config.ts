@@ -1,9 +1,11 @@
+import os from 'node:os';
 import path from 'node:path';
 import v8 from 'node:v8';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './messaging/upload_quota.js';
 import type { RealtimeLimits } from './realtime/flow_control.js';
 import type { SmtpSettings } from './mail/smtp.js';
+import type { ReadPoolSettings } from './read_pool/read_pool.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -113,7 +115,13 @@ export interface Config {
   verificationLimits: VerificationLimits;
   /** Bounds past which requests are refused with 503 instead of queued; each 0 is off. */
   loadShedding: LoadShedding;
+  /** Reader threads for the lists that only read, and how many lists may wait for them. */
+  readPool: ReadPoolSettings;
 }
+
+/** Reader threads by default: the cores beside the main thread's, at most 4. */
+export const defaultReadWorkers = (cores = os.availableParallelism()): number => Math.max(0, Math.min(4, cores - 1));
+export const DEFAULT_READ_QUEUE_MAX = 1000;
 
 export interface LoadShedding {
   /** The wait a new API request is expected to have behind the ones in progress. */
@@ -227,6 +235,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     mail: { from: DEFAULT_MAIL_FROM, outboxDir: undefined, smtp: undefined },
     verificationLimits: DEFAULT_VERIFICATION_LIMITS,
     loadShedding: LOAD_SHEDDING_OFF,
+    readPool: { workers: defaultReadWorkers(), maxQueue: DEFAULT_READ_QUEUE_MAX },
     ...overrides,
   };
 }
@@ -300,6 +309,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxRssBytes: intSetting(env.TVM_MAX_RSS_MB, 0, 'TVM_MAX_RSS_MB') * MB,
       retryAfterSeconds: intSetting(env.TVM_RETRY_AFTER_S, DEFAULT_LOAD_SHEDDING.retryAfterSeconds, 'TVM_RETRY_AFTER_S'),
       sampleIntervalMs: DEFAULT_LOAD_SHEDDING.sampleIntervalMs,
+    },
+    readPool: {
+      workers: intSetting(env.TVM_READ_WORKERS, defaultReadWorkers(), 'TVM_READ_WORKERS'),
+      maxQueue: intSetting(env.TVM_READ_QUEUE_MAX, DEFAULT_READ_QUEUE_MAX, 'TVM_READ_QUEUE_MAX'),
     },
   });
 }

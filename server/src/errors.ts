@@ -7,6 +7,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly code?: string,
+    /** Headers sent with the refusal (Retry-After of a 503). */
+    readonly headers?: Record<string, string>,
   ) {
     super(message);
   }

@@ -59,6 +59,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   refuseNonFiniteNumbers(app);
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
+      if (error.headers) void reply.headers(error.headers);
       return reply.status(error.statusCode).send(error.code === undefined ? { error: error.message } : { error: error.message, code: error.code });
     }
     // The message is the Chinese text made by the schema error formatter the app is built with.

@@ -1,9 +1,10 @@
-import { contentArticleRoute, contentListRoute, type ContentListReply } from '@tavimo/contract';
+import { contentArticleRoute, contentListRoute } from '@tavimo/contract';
 import type { App } from '../app.js';
 import { optionalUser, pendingStep } from '../account/guard.js';
 import { notFound } from '../errors.js';
 import type { ListCache } from './list_cache.js';
-import { listPolicies, policyById, policyRecord, visitorPolicyRecord } from './policies.js';
+import { pooledAnswer, sendJson } from '../read_pool/pooled_reply.js';
+import { policyById, policyRecord } from './policies.js';
 import { regionName } from './search.js';
 
 /** Policy articles: the list for everyone (visitors see titles only) and the article for signed-in users. */
@@ -16,12 +17,8 @@ export default async function contentRoutes(app: App, { cache }: { cache: ListCa
     const member = user !== null && pendingStep(request, user) === null;
     const { limit, offset, after_id, region, q, category } = request.query;
     const key = JSON.stringify(['content', member, limit, offset, after_id ?? 0, regionName(region) ?? '', q?.trim() ?? '', category?.trim() ?? '']);
-    const body = await cache.json(key, async (): Promise<ContentListReply> => {
-      const rows = await listPolicies(app.ctx.db, { ...request.query, titlesOnly: !member });
-      return rows.map(member ? policyRecord : visitorPolicyRecord);
-    }, (answer) => String(reply.serialize(answer)));
-    // Kept as the route's serializer wrote it; Fastify sends a Buffer as it is.
-    return reply.type('application/json; charset=utf-8').send(body as unknown as ContentListReply);
+    const body = await cache.json(key, async () => (await pooledAnswer(app.ctx.reads, 'content', { query: request.query, member })).body);
+    return sendJson(reply, body);
   });
 
   app.get('/content/:id', { schema: contentArticleRoute }, async (request) => {

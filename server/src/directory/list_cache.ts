@@ -44,14 +44,15 @@ export class ListCache {
   }
 
   /**
-   * The JSON of the answer for `key`, loaded when there is no current one and encoded by `encode` (a
-   * route passes its compiled reply serializer).
+   * The JSON of the answer for `key`, loaded when there is no current one and encoded by `encode`; an
+   * answer loaded as a Buffer is taken as encoded already (the lists come from the readers that way).
    */
   async json(key: string, load: () => Promise<unknown>, encode: (answer: unknown) => string = JSON.stringify): Promise<Buffer> {
     const version = this.version.get();
     const hit = this.entries.get(key);
     if (hit && hit.version === version) return hit.body;
-    const body = Buffer.from(encode(await load()), 'utf8');
+    const answer = await load();
+    const body = Buffer.isBuffer(answer) ? answer : Buffer.from(encode(answer), 'utf8');
     // An answer loaded while something changed may mix old and new data: it is sent but not kept.
     if (version === undefined || this.version.get() !== version) return body;
     if (key.length > this.maxKeyLength) this.entries.delete(key);

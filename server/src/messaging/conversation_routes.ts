@@ -3,16 +3,17 @@ import type { App } from '../app.js';
 import { currentUser } from '../account/guard.js';
 import { perUser } from '../rate_limits.js';
 import { fail } from '../errors.js';
-import { listConversations, startConversation } from './conversations.js';
+import { pooledAnswer, sendJson } from '../read_pool/pooled_reply.js';
+import { startConversation } from './conversations.js';
 import { announceMessage, announceUnread } from './fanout.js';
-import { hideMessage, readMessages, sendTextMessage, type MessageRecord } from './messages.js';
+import { hideMessage, markShownRead, sendTextMessage, type MessageRecord } from './messages.js';
 
 export default async function conversationRoutes(app: App) {
   const { db } = app.ctx;
 
-  app.get('/conversations', { schema: conversationsRoute }, async (req) => {
-    const user = currentUser(req);
-    return listConversations(db, user);
+  app.get('/conversations', { schema: conversationsRoute }, async (req, reply) => {
+    const { body } = await pooledAnswer(app.ctx.reads, 'conversations', currentUser(req));
+    return sendJson(reply, body);
   });
 
   app.post('/conversations', { config: perUser(app.ctx.config.userRateLimits.conversations), schema: startConversationRoute }, async (req) => {
@@ -25,11 +26,14 @@ export default async function conversationRoutes(app: App) {
   app.get(
     '/conversations/:id/messages',
     { schema: messagesRoute },
-    async (req) => {
+    async (req, reply) => {
       const user = currentUser(req);
-      const { conversation, messages, changed } = await readMessages(db, user, req.params.id, req.query);
+      const { body, extra } = await pooledAnswer(app.ctx.reads, 'messages', { user, conversationId: req.params.id, query: req.query });
+      // The client fetches the messages of the conversation it shows: what it holds and what it now gets are read.
+      const { conversation, side, lastId } = extra;
+      const changed = await markShownRead(db, conversation, user.id, side, req.query.after, lastId > 0 ? [{ id: lastId }] : []);
       if (changed) void announceUnread(app.ctx, conversation, user.id).catch((e: unknown) => req.log.error(e));
-      return messages;
+      return sendJson(reply, body);
     },
   );
 

@@ -287,7 +287,7 @@ export async function markShownRead(
   readerId: number,
   side: Side,
   after: number | undefined,
-  returned: readonly MessageRecord[],
+  returned: readonly Pick<MessageRecord, 'id'>[],
 ): Promise<boolean> {
   let upTo = returned.length > 0 ? returned[returned.length - 1].id : 0;
   if (after !== undefined && after > upTo) {
@@ -300,18 +300,6 @@ export async function markShownRead(
     upTo = Math.max(upTo, held?.id ?? 0);
   }
   return markRead(db, conversation, readerId, side, upTo);
-}
-
-/**
- * Reads a page of messages. The client fetches messages only for the conversation it shows (when it
- * opens it and while it polls it), so a fetch counts as the reader having opened the conversation:
- * what it returns and what it already holds are read. A "sync" frame counts the same way.
- */
-export async function readMessages(db: Db, user: AuthUser, conversationId: number, opts: PageOptions) {
-  const { conversation, side } = await requireConversation(db, user, conversationId);
-  const messages = await messagesPage(db, user.id, conversationId, opts);
-  const changed = await markShownRead(db, conversation, user.id, side, opts.after, messages);
-  return { conversation, messages, changed };
 }
 
 /** Hides a message for this user only; the message must belong to one of the user's conversations. */

@@ -3,7 +3,7 @@ import type { App } from '../app.js';
 import { currentUser } from '../account/guard.js';
 import { fail } from '../errors.js';
 import { KeysInFlight } from './idempotency.js';
-import { listOrders } from './order_list.js';
+import { pooledAnswer, sendJson } from '../read_pool/pooled_reply.js';
 import { acceptOverdueDeliveries, decideOnOrder, placeOrder, requestOnOrder, transitionOrder } from './orders.js';
 
 export default async function orderRoutes(app: App) {
@@ -18,9 +18,11 @@ export default async function orderRoutes(app: App) {
     return reply.status(status as 201).send(body);
   });
 
-  app.get('/orders', { schema: ordersRoute }, async (req) => {
+  app.get('/orders', { schema: ordersRoute }, async (req, reply) => {
+    // Settled here, on the writer's connection, before the list is read: the reader sees what it committed.
     await settleOverdue(new Date());
-    return listOrders(db, currentUser(req), req.query);
+    const { body } = await pooledAnswer(app.ctx.reads, 'orders', { user: currentUser(req), query: req.query });
+    return sendJson(reply, body);
   });
 
   app.post('/orders/:id/transition', { schema: transitionOrderRoute }, async (req) => {

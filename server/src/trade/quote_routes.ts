@@ -1,12 +1,16 @@
 import { confirmQuoteRoute, createQuoteRoute, quotesRoute, reviseQuoteRoute, withdrawQuoteRoute } from '@tavimo/contract';
 import type { App } from '../app.js';
 import { currentUser } from '../account/guard.js';
-import { confirmQuote, createQuote, listQuotes, reviseQuote, withdrawQuote } from './quotes.js';
+import { pooledAnswer, sendJson } from '../read_pool/pooled_reply.js';
+import { confirmQuote, createQuote, reviseQuote, withdrawQuote } from './quotes.js';
 
 export default async function quoteRoutes(app: App) {
   const { db } = app.ctx;
 
-  app.get('/quotes', { schema: quotesRoute }, async (req) => listQuotes(db, currentUser(req), req.query, new Date()));
+  app.get('/quotes', { schema: quotesRoute }, async (req, reply) => {
+    const { body } = await pooledAnswer(app.ctx.reads, 'quotes', { user: currentUser(req), query: req.query, now: Date.now() });
+    return sendJson(reply, body);
+  });
 
   app.post('/quotes', { schema: createQuoteRoute }, async (req, reply) => {
     const record = await createQuote(db, currentUser(req), req.body, new Date());
