@@ -7,13 +7,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { percentile } from './stats.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const other = path.resolve(process.argv[2] ?? '');
 if (!process.argv[2]) throw new Error('usage: node --import tsx bench/service-search-sql.ts OTHER_CHECKOUT [rows] [requests]');
 const rows = Number(process.argv[3] ?? 1_000_000);
 const requests = Number(process.argv[4] ?? 200);
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 
 type List = (db: unknown, filter: Record<string, unknown>) => Promise<unknown[]>;
 const load = async (tree: string): Promise<List> =>
