@@ -41,9 +41,9 @@ interface ServiceShape {
   after: boolean;
 }
 
-/** A service's place in the list, institution then id, as the rowid of the listing indexes. */
+/** A service's place in the list, institution then id, as the rowid of the listing indexes: institution id * 2^32 + service id. */
 const LIST_KEY_SHIFT = 4294967296;
-
+/** The institution of a listing index row: the upper half of its key. */
 const PROVIDER_OF_KEY = sql`(l.rowid >> 32)`;
 
 /** The query of one shape, with its values as stand-ins: built and compiled once per shape, not per request. */
@@ -63,7 +63,8 @@ function searchQuery(db: Db, index: TextMatch['index'], shape: ServiceShape, v: 
     .innerJoin('services as s', (join) => join.on(sql<boolean>`s.id = l.rowid % ${sql.lit(LIST_KEY_SHIFT)}`))
     .where(sql<boolean>`${table} match ${v.matchQuery}`)
     .where(sql<boolean>`s.status = 'published' and s.review_status = 'approved'`)
-    // The institution is the key's upper half: candidates are checked on it before their service is read.
+    // Checked on the key, so that candidates of disabled institutions (or outside the region) are passed
+    // over before their service is read.
     .where(sql<boolean>`${PROVIDER_OF_KEY} not in (${DISABLED_PROVIDERS})`);
   if (shape.after) {
     page = page.where(sql<boolean>`l.rowid > (select provider_id * ${sql.lit(LIST_KEY_SHIFT)} + id from services where id = ${v.afterId})`);
