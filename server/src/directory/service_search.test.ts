@@ -33,14 +33,16 @@ function generator(seed: number) {
 }
 
 const SEED = 20261220;
+/** Hundreds of list queries each: a busy machine must not fail them on time. */
+const LONG = 60_000;
 const rnd = generator(SEED);
 
 // Few letters, so that short and long texts match often; quotes, stars and operator words are only text.
 const LETTERS = ['甲', '乙', '丙', '办', 'a', 'B', 'c', '"', '*', '-', ' ', 'OR', 'NEAR', '(', ':', '^'];
 const text = (max: number) => Array.from({ length: rnd.int(max + 1) }, () => rnd.pick(LETTERS)).join('');
 const CATEGORIES = ['工商代办', '财税', '法律', 'OR'];
-const CITIES = ['成都', '成都市', '北京', '上海', '', ' 广州 '];
-const REGION_LISTS = [[], ['全国'], ['成都'], ['北京', '成都市'], ['上海'], [' 全国 ']];
+const CITIES = ['成都', '成都市', '北京', '上海', '', ' 广州 ', '乌鲁木齐市', 'Ab|"c'];
+const REGION_LISTS = [[], ['全国'], ['成都'], ['北京', '成都市'], ['上海'], [' 全国 '], ['乌鲁木齐', '广州']];
 const STATUSES = ['published', 'published', 'published', 'draft', 'withdrawn'] as const;
 const REVIEWS = ['approved', 'approved', 'approved', 'pending', 'rejected'] as const;
 
@@ -146,13 +148,13 @@ function searchText(): string {
   const length = rnd.pick([1, 1, 2, 2, 3, 4, 5]);
   const start = rnd.int(Math.max(1, [...source].length - length + 1));
   const piece = [...source].slice(start, start + length).join('');
-  if (piece.trim() === '' || rnd.int(5) === 0) return rnd.pick(['"', '*', 'OR', 'a*', '"a', 'NEAR(', 'B c', '甲乙', '办', ' 乙 ', 'A"B', '-', '(a', ':^']);
+  if (piece.trim() === '' || rnd.int(5) === 0) return rnd.pick(['"', '*', 'OR', 'a*', '"a', 'NEAR(', 'B c', '甲乙', '办', ' 乙 ', 'A"B', '-', '(a', ':^', 'E6', 'E68', '|E', 'RE6', '7C', 'R', 'regions']);
   return rnd.int(4) === 0 ? piece.toUpperCase() : piece;
 }
 
 function randomFilter(): ServiceFilter {
   const filter: ServiceFilter = { limit: 1 + rnd.int(6), offset: 0, q: searchText() };
-  if (rnd.int(3) === 0) filter.region = rnd.pick(['成都', '成都市', '北京', '全国', '上海', '广州']);
+  if (rnd.int(3) === 0) filter.region = rnd.pick(['成都', '成都市', '北京', '全国', '上海', '广州', '乌鲁木齐', ' 乌鲁木齐市', 'Ab|"c', 'ab|"c', 'b|"']);
   if (rnd.int(4) === 0) filter.category = rnd.pick(CATEGORIES);
   if (rnd.int(6) === 0) filter.provider = rnd.int(5) === 0 ? 'nobody' : rnd.pick(usernames);
   return filter;
@@ -193,7 +195,7 @@ describe(`service search against a plain filter (seed ${SEED})`, () => {
     app = await testApp();
     handle = app.ctx.sqlite;
     fillDirectory();
-  });
+  }, LONG);
   afterAll(() => app.close());
 
   it('lists the same services on every page, by offset and by cursor', async () => {
@@ -201,7 +203,7 @@ describe(`service search against a plain filter (seed ${SEED})`, () => {
     for (let i = 0; i < 150; i++) matched += await compare(randomFilter());
     // Many searches must find something, or the comparison proves little.
     expect(matched).toBeGreaterThan(1000);
-  });
+  }, LONG);
 
   it('still does after changes to services, institutions and accounts, each of which moves the directory version', async () => {
     for (let round = 0; round < 12; round++) {
@@ -213,7 +215,7 @@ describe(`service search against a plain filter (seed ${SEED})`, () => {
       }
       for (let i = 0; i < 12; i++) await compare(randomFilter());
     }
-  });
+  }, LONG);
 });
 
 describe(`service search in a directory filled before its listing index existed (seed ${SEED})`, () => {
@@ -230,12 +232,12 @@ describe(`service search in a directory filled before its listing index existed 
     await db.destroy();
     app = await testApp({ dbPath: file });
     handle = app.ctx.sqlite;
-  });
+  }, LONG);
   afterAll(() => app.close());
 
   it('lists what the plain filter finds', async () => {
     let matched = 0;
     for (let i = 0; i < 60; i++) matched += await compare(randomFilter());
     expect(matched).toBeGreaterThan(300);
-  });
+  }, LONG);
 });

@@ -41,8 +41,10 @@ interface ServiceShape {
   after: boolean;
 }
 
-/** A service's place in the list, institution then id, as the rowid of the listing indexes. */
+/** A service's place in the list, institution then id, as the rowid of the listing indexes: institution id * 2^32 + service id. */
 const LIST_KEY_SHIFT = 4294967296;
+/** The institution of a listing index row: the upper half of its key. */
+const PROVIDER_OF_KEY = sql`(l.rowid >> 32)`;
 
 /** The query of one shape, with its values as stand-ins: built and compiled once per shape, not per request. */
 function serviceListQuery(db: Db, shape: ServiceShape, v: ServiceArgs) {
@@ -61,7 +63,9 @@ function searchQuery(db: Db, index: TextMatch['index'], shape: ServiceShape, v: 
     .innerJoin('services as s', (join) => join.on(sql<boolean>`s.id = l.rowid % ${sql.lit(LIST_KEY_SHIFT)}`))
     .where(sql<boolean>`${table} match ${v.matchQuery}`)
     .where(sql<boolean>`s.status = 'published' and s.review_status = 'approved'`)
-    .where(sql<boolean>`s.provider_id not in (${DISABLED_PROVIDERS})`);
+    // Checked on the key, so that candidates of disabled institutions (or outside the region) are passed
+    // over before their service is read.
+    .where(sql<boolean>`${PROVIDER_OF_KEY} not in (${DISABLED_PROVIDERS})`);
   if (shape.after) {
     page = page.where(sql<boolean>`l.rowid > (select provider_id * ${sql.lit(LIST_KEY_SHIFT)} + id from services where id = ${v.afterId})`);
   }
@@ -74,7 +78,7 @@ function searchQuery(db: Db, index: TextMatch['index'], shape: ServiceShape, v: 
       .where(sql<boolean>`l.rowid < (${provider} + 1) * ${sql.lit(LIST_KEY_SHIFT)}`);
   }
   if (shape.region) {
-    page = page.where(sql<boolean>`exists (select 1 from institution_regions r where r.user_id = s.provider_id and r.region in (${v.region}, ${NATIONWIDE}))`);
+    page = page.where(sql<boolean>`exists (select 1 from institution_regions r where r.user_id = ${PROVIDER_OF_KEY} and r.region in (${v.region}, ${NATIONWIDE}))`);
   }
   return page
     .innerJoin('institutions as i', 'i.user_id', 's.provider_id')
