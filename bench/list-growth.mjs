@@ -10,6 +10,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { closedLoop } from './closed_loop.mjs';
+import { paced } from './open_loop.mjs';
 import { startListServer } from './list_server.mjs';
 import { percentile } from './stats.mjs';
 
@@ -84,31 +85,22 @@ async function measureLoop(port, next, headers) {
 
 /** Open loop at `rate` requests per second, each on a new connection, for `seconds`. */
 async function openLoop(port, next, headers, rate) {
-  const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
   const served = [];
   let shed = 0;
   let slow = 0;
   let failed = 0;
-  const pending = [];
-  const started = performance.now();
-  for (let i = 0; performance.now() - started < seconds * 1000; i++) {
-    const due = started + (i * 1000) / rate;
-    const wait = due - performance.now();
-    if (wait > 1) await new Promise((r) => setTimeout(r, wait));
-    const t = performance.now();
-    pending.push(
-      request(agent, port, next(), headers).then(
-        (res) => {
-          const ms = performance.now() - t;
-          if (ms > 2000) slow++;
-          if (res.status === 200) served.push(ms);
-          else if (res.status === 503) shed++;
-          else failed++;
-        },
-        () => failed++,
-      ),
-    );
-  }
+  const { agent, pending } = await paced(rate, seconds * 1000, (agent, t) =>
+    request(agent, port, next(), headers).then(
+      (res) => {
+        const ms = performance.now() - t;
+        if (ms > 2000) slow++;
+        if (res.status === 200) served.push(ms);
+        else if (res.status === 503) shed++;
+        else failed++;
+      },
+      () => failed++,
+    ),
+  );
   await Promise.all(pending);
   agent.destroy();
   served.sort((a, b) => a - b);

@@ -21,6 +21,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { paced } from './open_loop.mjs';
 import { percentile } from './stats.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -73,31 +74,23 @@ const nextPath = () => `/api/services?limit=20&q=${encodeURIComponent(word((n++ 
 async function openLoop(port, perSecond, ms, giveUpMs = Infinity) {
   const lag = monitorEventLoopDelay({ resolution: 5 });
   lag.enable();
-  const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
   const open = new Set();
   const served = [];
   const counts = { sent: 0, shed: 0, slow: 0, failed: 0, late: 0 };
-  const pending = [];
-  const started = performance.now();
-  for (let i = 0; performance.now() - started < ms; i++) {
-    const due = started + (i * 1000) / perSecond;
-    if (due - performance.now() > 1) await new Promise((r) => setTimeout(r, due - performance.now()));
-    const t = performance.now();
+  const { agent, pending } = await paced(perSecond, ms, (agent, t, due) => {
     if (t - due > 50) counts.late++;
     counts.sent++;
-    pending.push(
-      get(agent, port, nextPath(), open).then(
-        (status) => {
-          const took = performance.now() - t;
-          if (took > 2000) counts.slow++;
-          if (status === 200) served.push(took);
-          else if (status === 503) counts.shed++;
-          else counts.failed++;
-        },
-        () => counts.failed++,
-      ),
+    return get(agent, port, nextPath(), open).then(
+      (status) => {
+        const took = performance.now() - t;
+        if (took > 2000) counts.slow++;
+        if (status === 200) served.push(took);
+        else if (status === 503) counts.shed++;
+        else counts.failed++;
+      },
+      () => counts.failed++,
     );
-  }
+  });
   let timer;
   const gaveUp = new Promise((r) => (timer = setTimeout(r, Math.min(giveUpMs, 2 ** 31 - 1))));
   await Promise.race([Promise.all(pending), gaveUp]);

@@ -10,6 +10,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import readline from 'node:readline';
+import { paced } from './open_loop.mjs';
 import { percentile } from './stats.mjs';
 import { startTreeServer } from './tree_server.mjs';
 
@@ -40,33 +41,25 @@ async function startBare() {
 }
 
 async function openLoop(url, perSecond, ms) {
-  const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
   const statuses = new Map();
   const took = [];
-  const pending = [];
-  const started = performance.now();
-  for (let i = 0; performance.now() - started < ms; i++) {
-    const due = started + (i * 1000) / perSecond;
-    if (due - performance.now() > 1) await new Promise((r) => setTimeout(r, due - performance.now()));
-    const t = performance.now();
-    pending.push(
-      new Promise((resolve) => {
-        http
-          .get(`${url}/api/services?limit=20`, { agent }, (res) => {
-            res.resume();
-            res.on('end', () => {
-              statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
-              took.push(performance.now() - t);
-              resolve();
-            });
-          })
-          .on('error', () => {
-            statuses.set('error', (statuses.get('error') ?? 0) + 1);
+  const { agent, pending } = await paced(perSecond, ms, (agent, t) =>
+    new Promise((resolve) => {
+      http
+        .get(`${url}/api/services?limit=20`, { agent }, (res) => {
+          res.resume();
+          res.on('end', () => {
+            statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
+            took.push(performance.now() - t);
             resolve();
           });
-      }),
-    );
-  }
+        })
+        .on('error', () => {
+          statuses.set('error', (statuses.get('error') ?? 0) + 1);
+          resolve();
+        });
+    }),
+  );
   await Promise.all(pending);
   agent.destroy();
   took.sort((a, b) => a - b);

@@ -1,11 +1,12 @@
 import { sql, type Expression } from 'kysely';
 import { compiledOnce } from '../db/compiled_query.js';
+import { listViewerOf, type ListViewer } from '../account/list_viewer.js';
 import type { AuthUser } from '../account/sessions.js';
 import type { Db } from '../db/database.js';
 import { isPublishedInstitution } from '../directory/institutions.js';
 import { fail, notFound } from '../errors.js';
 import { assertMayOpen } from './blocks.js';
-import { isInstitutionOwner, isStaff } from '@tavimo/contract/constants';
+import { isStaff } from '@tavimo/contract/constants';
 import type { Conversation } from './participants.js';
 
 /** The conversation list stays bounded; the most recently active conversations come first. */
@@ -26,15 +27,6 @@ export interface ConversationRecord {
   created_at: string;
 }
 
-/** Who reads the list: each reads its own conversations through its own index, and sees the other party. */
-type Viewer = 'customer' | 'owner' | 'staff';
-
-function viewerOf(user: AuthUser): Viewer | null {
-  if (user.role === 'customer') return 'customer';
-  if (isInstitutionOwner(user)) return 'owner';
-  if (isStaff(user)) return 'staff';
-  return null;
-}
 
 interface ConversationRow {
   id: number;
@@ -56,7 +48,7 @@ interface ConversationRow {
  * lookup by id; only a reader who hid messages has the newest one it did not hide searched for, and has its
  * hidden messages after the read mark taken off the unread count (the other side's count less the mark's).
  */
-const conversationList = (viewer: Viewer, one: boolean) =>
+const conversationList = (viewer: ListViewer, one: boolean) =>
   compiledOnce((db, userId: number, ownerId: number, onlyId: number) => {
     const asCustomer = viewer === 'customer';
     const user = sql.val(userId);
@@ -91,12 +83,12 @@ const conversationList = (viewer: Viewer, one: boolean) =>
     return { compile: () => query.compile(db) };
   });
 
-const VIEWERS: readonly Viewer[] = ['customer', 'owner', 'staff'];
+const VIEWERS: readonly ListViewer[] = ['customer', 'owner', 'staff'];
 const LISTS = new Map(VIEWERS.flatMap((v) => [[`${v}:all`, conversationList(v, false)] as const, [`${v}:one`, conversationList(v, true)] as const]));
 
 /** Conversation records as the user sees them: the peer, the last message the user has not hidden, the unread count. */
 async function conversationRecords(db: Db, user: AuthUser, onlyId?: number): Promise<ConversationRecord[]> {
-  const viewer = viewerOf(user);
+  const viewer = listViewerOf(user);
   if (viewer === null) return [];
   const list = LISTS.get(`${viewer}:${onlyId === undefined ? 'all' : 'one'}`) as ReturnType<typeof conversationList>;
   const { rows } = await list(db, user.id, user.institution_owner_id ?? 0, onlyId ?? 0);

@@ -1,6 +1,7 @@
 import type { OrderRecord, OrdersQuery, OrderStats } from '@tavimo/contract';
-import { isInstitutionOwner, isStaff, OFFSET_MAX, ORDER_STATUSES, type OrderStatus } from '@tavimo/contract/constants';
+import { OFFSET_MAX, ORDER_STATUSES, type OrderStatus } from '@tavimo/contract/constants';
 import { sql } from 'kysely';
+import { listViewerOf, type ListViewer } from '../account/list_viewer.js';
 import type { AuthUser } from '../account/sessions.js';
 import type { Db } from '../db/database.js';
 import { fail } from '../errors.js';
@@ -29,14 +30,6 @@ export const containsPattern = (text: string): string => `%${text.replace(/[\\%_
 
 const emptyStats = (): OrderStats => ({ pending: 0, accepted: 0, processing: 0, completed: 0, cancelled: 0 });
 
-type Viewer = 'customer' | 'owner' | 'staff';
-
-function viewerOf(user: AuthUser): Viewer | null {
-  if (user.role === 'customer') return 'customer';
-  if (isInstitutionOwner(user)) return 'owner';
-  if (isStaff(user)) return 'staff';
-  return null;
-}
 
 /**
  * The list as one statement answering one row: the count per status and the page's records as JSON. The
@@ -45,7 +38,7 @@ function viewerOf(user: AuthUser): Viewer | null {
  * orders' own indexes, and names are matched per order by key, so a search costs the viewer's orders, not
  * every account. The statuses are written into the SQL, so each choice of them is its own statement.
  */
-function listStatement(viewer: Viewer, statuses: readonly OrderStatus[], searched: boolean, dated: boolean) {
+function listStatement(viewer: ListViewer, statuses: readonly OrderStatus[], searched: boolean, dated: boolean) {
   // Each statement uses the values its shape needs of those it is run with.
   return compiledOnce((db, userId: number, ownerId: number, since: string, pattern: string, limit: number, offset: number) => {
     const user = { id: userId, role: viewer === 'customer' ? 'customer' : 'provider', institution_owner_id: viewer === 'staff' ? ownerId : null } as AuthUser;
@@ -85,7 +78,7 @@ function listStatement(viewer: Viewer, statuses: readonly OrderStatus[], searche
 
 const statements = new Map<string, ReturnType<typeof listStatement>>();
 
-function statementFor(viewer: Viewer, statuses: readonly OrderStatus[], searched: boolean, dated: boolean) {
+function statementFor(viewer: ListViewer, statuses: readonly OrderStatus[], searched: boolean, dated: boolean) {
   const key = [viewer, statuses.join(','), searched, dated].join('|');
   let statement = statements.get(key);
   if (!statement) statements.set(key, (statement = listStatement(viewer, statuses, searched, dated)));
@@ -102,7 +95,7 @@ export async function listOrders(db: Db, user: AuthUser, query: OrdersQuery): Pr
   const q = (query.q ?? '').trim();
   const since = query.start_date === undefined ? null : chinaDayStart(query.start_date);
   const stats = emptyStats();
-  const viewer = viewerOf(user);
+  const viewer = listViewerOf(user);
   if (viewer === null) return { items: [], total: 0, stats };
   const statuses = listedStatuses(query);
   const statement = statementFor(viewer, statuses, q !== '', since !== null);
