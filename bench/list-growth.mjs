@@ -153,9 +153,9 @@ for (const rows of sizes) {
       setup.child.stdin.end();
       setup.child.kill();
     }
-    if (rows === sizes.at(-1)) {
+    const label = 'services q=<word>';
+    if (rows === sizes.at(-1) && results.some((r) => r.rows === rows && r.tree === treeName && r.label === label)) {
       // 2x the saturation just measured, open loop, against a server running its load-shedding bounds.
-      const label = 'services q=<word>';
       const shedding = await startServer(tree, rows, true);
       try {
         const [, pathOf, signed] = allEndpoints(shedding).find(([l]) => l === label);

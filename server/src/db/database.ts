@@ -7,6 +7,7 @@ import { migrationProvider } from './migrations/index.js';
 import { renameLegacyMigrations } from './migrations/legacy.js';
 import type { Database } from './schema.js';
 import { startCheckpointer, type Checkpointer } from './checkpointer.js';
+import { applyMemorySettings } from './memory_settings.js';
 import { QueuedSqliteDialect } from './sqlite_dialect.js';
 import { withStatementCache } from './statement_cache.js';
 
@@ -30,10 +31,7 @@ export async function openDatabase(file: string): Promise<OpenedDatabase> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  // Lists and searches read scattered pages of large indexes: a 64 MiB page cache and reads through a
-  // memory map keep them from copying every page out of the file on each query.
-  sqlite.pragma('cache_size = -65536');
-  sqlite.pragma('mmap_size = 1073741824');
+  applyMemorySettings(sqlite);
   // Once migrated, the log is checkpointed from a worker thread instead of by the commits.
   let checkpointer: Checkpointer | undefined;
   const dialect = new QueuedSqliteDialect({ database: withStatementCache(sqlite, () => checkpointer?.stop()) });

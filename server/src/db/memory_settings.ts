@@ -1,0 +1,24 @@
+import type BetterSqlite3 from 'better-sqlite3';
+
+/**
+ * SQLite's page cache per connection, in KiB. Small, so that it fills within the first minutes of writes and
+ * the resident size then stays level: a 64 MiB cache was still filling after 40 minutes at 200 messages/s,
+ * 8 MiB filled within 4. Pages it does not hold are read from the operating system's file cache.
+ */
+export const PAGE_CACHE_KIB = 8192;
+
+/**
+ * No memory map by default. Every page read through a map stays in the process's resident size, so that
+ * grows with the database file (15 MB in 10 minutes at 200 messages/s) up to the map's size, and with
+ * several connections each maps its own copy; dropping the map now and then does not help, as the next reads
+ * map most of the file again at once. Without it the lists were no slower; the service search, which walks
+ * many pages, was about 1.4 times slower at 1,000,000 rows.
+ */
+export const MMAP_BYTES = 0;
+
+/** The memory pragmas every connection to the database runs once opened, a reader's as well as the writer's. */
+export const MEMORY_PRAGMAS: readonly string[] = [`cache_size = -${PAGE_CACHE_KIB}`, `mmap_size = ${MMAP_BYTES}`];
+
+export function applyMemorySettings(sqlite: BetterSqlite3.Database): void {
+  for (const pragma of MEMORY_PRAGMAS) sqlite.pragma(pragma);
+}
