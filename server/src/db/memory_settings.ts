@@ -12,13 +12,19 @@ export const PAGE_CACHE_KIB = 8192;
  * grows with the database file (15 MB in 10 minutes at 200 messages/s) up to the map's size, and with
  * several connections each maps its own copy; dropping the map now and then does not help, as the next reads
  * map most of the file again at once. Without it the lists were no slower; the service search, which walks
- * many pages, was about 1.4 times slower at 1,000,000 rows.
+ * thousands of pages per request, was 1.5-2 times slower at 1,000,000 rows: a deployment that would rather
+ * spend resident memory on it sets `TVM_DB_MMAP_MB`.
  */
 export const MMAP_BYTES = 0;
 
-/** The memory pragmas every connection to the database runs once opened, a reader's as well as the writer's. */
-export const MEMORY_PRAGMAS: readonly string[] = [`cache_size = -${PAGE_CACHE_KIB}`, `mmap_size = ${MMAP_BYTES}`];
+/**
+ * The memory pragmas every connection to the database runs once opened, a reader's as well as the writer's
+ * (plain strings, for a connection in a worker thread too); `mmapBytes` from the `TVM_DB_MMAP_MB` setting.
+ */
+export function memoryPragmas(mmapBytes = MMAP_BYTES): string[] {
+  return [`cache_size = -${PAGE_CACHE_KIB}`, `mmap_size = ${mmapBytes}`];
+}
 
-export function applyMemorySettings(sqlite: BetterSqlite3.Database): void {
-  for (const pragma of MEMORY_PRAGMAS) sqlite.pragma(pragma);
+export function applyMemorySettings(sqlite: BetterSqlite3.Database, mmapBytes = MMAP_BYTES): void {
+  for (const pragma of memoryPragmas(mmapBytes)) sqlite.pragma(pragma);
 }
