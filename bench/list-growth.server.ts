@@ -53,8 +53,11 @@ const off = { max: 0, windowMs: 60_000 };
 // same work.
 const flags = process.argv.slice(5);
 const loadShedding = flags.includes('shed') ? loadConfig(Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('TVM_MAX_') || k === 'TVM_RETRY_AFTER_S'))).loadShedding : undefined;
+// TVM_DB_MMAP_MB reaches the server as deployed (a checkout without the setting ignores it).
+const mmap = process.env.TVM_DB_MMAP_MB ? { dbMmapMb: Number(process.env.TVM_DB_MMAP_MB) } : {};
 const config = defaultConfig({
   dbPath,
+  ...mmap,
   ...(loadShedding ? { loadShedding } : {}),
   userRateLimits: { messages: off, uploads: off, reports: off, conversations: off },
 });
