@@ -58,8 +58,11 @@ const flags = process.argv.slice(5);
 const loadShedding = flags.includes('shed') ? loadConfig(Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('TVM_MAX_') || k.startsWith('TVM_SHED_') || k === 'TVM_RETRY_AFTER_S'))).loadShedding : undefined;
 // TVM_READ_WORKERS: the reader threads of a tree that has them (a tree without ignores the setting).
 const readWorkers = process.env.TVM_READ_WORKERS;
+// TVM_DB_MMAP_MB reaches the server as deployed (a checkout without the setting ignores it).
+const mmap = process.env.TVM_DB_MMAP_MB ? { dbMmapMb: Number(process.env.TVM_DB_MMAP_MB) } : {};
 const config = defaultConfig({
   dbPath,
+  ...mmap,
   ...(loadShedding ? { loadShedding } : {}),
   ...(readWorkers ? { readPool: { workers: Number(readWorkers), maxQueue: 1000 } } : {}),
   userRateLimits: { messages: off, uploads: off, reports: off, conversations: off },

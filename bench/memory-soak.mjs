@@ -1,12 +1,16 @@
 // Memory: the server's resident size idle, with 1,000 realtime sockets open, and over a soak at a steady
 // message rate (200 messages/s by default), sampled every 10 s; with delivery latency over the soak.
 // Starts the server of this checkout (bench/message-latency.server.ts) in a child process on loopback.
-// Usage: node bench/memory-soak.mjs [minutes=20] [messagesPerSecond=200] [sockets=1000]
-// Reported, not judged: resident size should be flat over the last half of a long soak. Resident size is
-// split into anonymous memory (the JS heap and native allocations, SQLite's page cache among them, which
-// fills up to its bound as the database grows) and file pages (the database file, which SQLite reads
-// through a memory map, so that part grows with the data stored); the JS heap in use and the size of the
-// database files are reported beside.
+// Usage: [BENCH_TREE=<checkout>] node bench/memory-soak.mjs [minutes=20] [messagesPerSecond=200] [sockets=1000]
+// BENCH_TREE: serve from that checkout's server script instead, e.g. a baseline (run it after this one, not
+// beside it).
+// Resident size should be flat over the last half of a long soak. It is split into anonymous memory (the JS
+// heap and native allocations, SQLite's page cache among them, which fills up to its bound) and file pages
+// (the program's own files, and the database file when SQLite reads it through a memory map, so that part
+// grows with the data stored); the JS heap in use and the size of the database files are reported beside.
+// For the last half each of them gets its least-squares slope (MB per minute) and the rise that slope makes
+// over the last half: "flat" when that rise is under 2 % of its mean there (or under 1 MB), "rising" or
+// "falling" otherwise.
 // A send that fails (a reset connection on a busy machine) is tried again once under the same client id,
 // so it is never stored twice; failures are counted and reported.
 import fs from 'node:fs';
@@ -25,7 +29,8 @@ const rate = Number(process.argv[3] ?? 200);
 const socketCount = Number(process.argv[4] ?? 1000);
 const pairCount = Math.ceil(socketCount / 2);
 
-const { child, setup, ...address } = await startChatServer(root, pairCount);
+const tree = path.resolve(process.env.BENCH_TREE ?? root);
+const { child, setup, ...address } = await startChatServer(tree, pairCount);
 const { request, waiting, openPairs } = chatClient(address);
 
 /** Resident size of the server process, in MB: all of it, anonymous memory, file pages. */
@@ -109,11 +114,37 @@ latencies.sort((a, b) => a - b);
 const pct = (p) => percentile(latencies, p);
 console.log(`soak: ${minutes} min at ${rate} messages/s, ${latencies.length} delivered, delivery p50 ${f(pct(50))} ms p95 ${f(pct(95))} ms p99 ${f(pct(99))} ms`);
 console.log(`sends tried again: ${retried}, failed twice: ${failed}`);
+/** Least-squares slope of `ys` over the times `xs` (minutes), in MB per minute. */
+function slope(xs, ys) {
+  const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
+  const my = ys.reduce((a, b) => a + b, 0) / ys.length;
+  const sxy = xs.reduce((sum, x, i) => sum + (x - mx) * (ys[i] - my), 0);
+  const sxx = xs.reduce((sum, x) => sum + (x - mx) ** 2, 0);
+  return sxx === 0 ? 0 : sxy / sxx;
+}
+const at = (minute) => samples.reduce((best, s) => (Math.abs(s.s - minute * 60) < Math.abs(best.s - minute * 60) ? s : best), samples[0]);
+const fields = [['resident size', 'mb'], ['anonymous', 'anon'], ['file pages', 'file'], ['JS heap in use', 'heap']];
+if (samples.length > 0) {
+  const marks = [...new Set([minutes / 2, minutes])];
+  for (const minute of marks) {
+    const s = at(minute);
+    console.log(`at ${f(s.s / 60)} min: ${fields.map(([label, field]) => `${label} ${f(s[field])} MB`).join(', ')}`);
+  }
+}
 const lastHalf = samples.filter((s) => s.s >= (minutes * 60) / 2);
-if (lastHalf.length > 1) {
-  for (const [label, field] of [['resident size', 'mb'], ['anonymous', 'anon'], ['file pages', 'file'], ['JS heap in use', 'heap']]) {
+if (lastHalf.length > 2) {
+  const span = (lastHalf.at(-1).s - lastHalf[0].s) / 60;
+  const xs = lastHalf.map((s) => s.s / 60);
+  console.log(`over the last half (${f(lastHalf[0].s / 60)}-${f(lastHalf.at(-1).s / 60)} min):`);
+  for (const [label, field] of fields) {
     const mbs = lastHalf.map((s) => s[field]);
-    console.log(`${label} over the last half: min ${f(Math.min(...mbs))} MB, max ${f(Math.max(...mbs))} MB, first ${f(mbs[0])} MB, last ${f(mbs.at(-1))} MB`);
+    const mean = mbs.reduce((a, b) => a + b, 0) / mbs.length;
+    const perMinute = slope(xs, mbs);
+    const rise = perMinute * span;
+    const verdict = Math.abs(rise) < Math.max(0.02 * mean, 1) ? 'flat' : rise > 0 ? 'rising' : 'falling';
+    console.log(
+      `  ${label.padEnd(15)} ${verdict.padEnd(7)} slope ${perMinute >= 0 ? '+' : ''}${perMinute.toFixed(2)} MB/min (${rise >= 0 ? '+' : ''}${f(rise)} MB, mean ${f(mean)} MB), min ${f(Math.min(...mbs))}, max ${f(Math.max(...mbs))}, first ${f(mbs[0])}, last ${f(mbs.at(-1))} MB`,
+    );
   }
 }
 for (const ws of sockets) ws.close();

@@ -29,7 +29,7 @@ async function main(): Promise<number> {
   // the folder the operator ran npm from (the server itself runs from the repository root).
   if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
   const config = loadConfig();
-  const { db } = await openDatabase(config.dbPath);
+  const { db } = await openDatabase(config.dbPath, { mmapBytes: config.dbMmapMb * 1024 * 1024 });
   try {
     const lines = await runAdminCommand(db, process.argv.slice(2), (file) => fs.readFileSync(file, 'utf8'), { releasesDir: releasesDir(config) });
     console.log(lines.join('\n'));

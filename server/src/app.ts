@@ -63,9 +63,10 @@ export interface BuildOptions {
  * Each area under src/ brings its routes.ts; every /api route needs a session unless it is declared public.
  */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
-  const { db, sqlite, queueWaitMs } = await openDatabase(config.dbPath);
+  const mmapBytes = config.dbMmapMb * 1024 * 1024;
+  const { db, sqlite, queueWaitMs } = await openDatabase(config.dbPath, { mmapBytes });
   const { maxExpectedWaitMs, retryAfterSeconds } = config.loadShedding;
-  const reads = openReadPool(config.dbPath, db, config.readPool, { maxWaitMs: maxExpectedWaitMs, retryAfterSeconds });
+  const reads = openReadPool(config.dbPath, db, config.readPool, { maxWaitMs: maxExpectedWaitMs, retryAfterSeconds }, mmapBytes);
   const app = Fastify({
     logger: config.logRequests ? { redact: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]'] } : false,
     // Forms and messages are small; the attachment upload raises its own limit.

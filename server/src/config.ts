@@ -72,6 +72,8 @@ export interface Config {
   listenBacklog: number;
   /** SQLite file, or ":memory:" for tests. */
   dbPath: string;
+  /** MiB of the database file each connection reads through a memory map; 0: none (see db/memory_settings.ts). */
+  dbMmapMb: number;
   /** Password given to the seeded demo accounts; generated and printed once when unset. */
   demoPassword: string | undefined;
   /** Origins besides the server's own that may call the API from a browser (the Vite dev server). */
@@ -213,6 +215,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     port: 8000,
     listenBacklog: 4096,
     dbPath: ':memory:',
+    dbMmapMb: 0,
     demoPassword: undefined,
     corsOrigins: [],
     connectOrigins: [],
@@ -247,6 +250,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: intSetting(env.TVM_PORT, 8000, 'TVM_PORT'),
     listenBacklog: intSetting(env.TVM_LISTEN_BACKLOG, 4096, 'TVM_LISTEN_BACKLOG'),
     dbPath: env.TVM_DB_PATH?.trim() || path.join(process.cwd(), 'data', 'tavimo.db'),
+    dbMmapMb: intSetting(env.TVM_DB_MMAP_MB, 0, 'TVM_DB_MMAP_MB'),
     demoPassword: env.TVM_DEMO_PASSWORD || undefined,
     corsOrigins: (env.TVM_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     connectOrigins: (env.TVM_CONNECT_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),

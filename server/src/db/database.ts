@@ -7,6 +7,7 @@ import { migrationProvider } from './migrations/index.js';
 import { renameLegacyMigrations } from './migrations/legacy.js';
 import type { Database } from './schema.js';
 import { startCheckpointer, type Checkpointer } from './checkpointer.js';
+import { applyMemorySettings, MMAP_BYTES } from './memory_settings.js';
 import { QueuedSqliteDialect } from './sqlite_dialect.js';
 import { withStatementCache } from './statement_cache.js';
 
@@ -22,18 +23,20 @@ export interface OpenedDatabase {
   queueWaitMs: () => number;
 }
 
+export interface DatabaseOptions {
+  /** Bytes of the file read through a memory map (`MMAP_BYTES`, none, unless set). */
+  mmapBytes?: number;
+}
+
 /** Opens (creating when needed) the SQLite file in WAL mode and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<OpenedDatabase> {
+export async function openDatabase(file: string, { mmapBytes = MMAP_BYTES }: DatabaseOptions = {}): Promise<OpenedDatabase> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  // Lists and searches read scattered pages of large indexes: a 64 MiB page cache and reads through a
-  // memory map keep them from copying every page out of the file on each query.
-  sqlite.pragma('cache_size = -65536');
-  sqlite.pragma('mmap_size = 1073741824');
+  applyMemorySettings(sqlite, mmapBytes);
   // Once migrated, the log is checkpointed from a worker thread instead of by the commits.
   let checkpointer: Checkpointer | undefined;
   const dialect = new QueuedSqliteDialect({ database: withStatementCache(sqlite, () => checkpointer?.stop()) });

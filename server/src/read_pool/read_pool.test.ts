@@ -12,6 +12,9 @@ import { testApp, type TestUser } from '../../test/helpers.js';
 import { call, send } from '../../test/messaging.js';
 import { createQuote, placedOrder, tradeWorld, type TradeWorld } from '../../test/trade.js';
 import { userForToken } from '../account/sessions.js';
+import { sql } from 'kysely';
+import { MMAP_BYTES, PAGE_CACHE_KIB } from '../db/memory_settings.js';
+import { openReadConnection } from './read_connection.js';
 import { openReadPool } from './read_pool.js';
 import { READ_TASKS, runReadTask, type ReadTaskName } from './read_tasks.js';
 
@@ -217,4 +220,17 @@ describe('closing the server', () => {
     await app.close();
     await expect(Promise.race([Promise.all(exited), new Promise((resolve) => setImmediate(() => resolve('running')))])).resolves.not.toBe('running');
   });
+});
+
+it.each([
+  ['no memory map by default', undefined, MMAP_BYTES],
+  ['the memory map the writer was given', 32 * 1024 * 1024, 32 * 1024 * 1024],
+])('a reader connection has the writer\'s page cache and %s', async (_, mmapBytes, expected) => {
+  const reader = openReadConnection(file, mmapBytes);
+  try {
+    const value = async (name: string) => Object.values((await sql<Record<string, number>>`pragma ${sql.raw(name)}`.execute(reader.db)).rows[0] ?? {})[0];
+    expect([await value('cache_size'), await value('mmap_size')]).toEqual([-PAGE_CACHE_KIB, expected]);
+  } finally {
+    await reader.close();
+  }
 });

@@ -1,6 +1,7 @@
 import type { Worker } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 import type { Db } from '../db/database.js';
+import { MMAP_BYTES } from '../db/memory_settings.js';
 import { HttpError } from '../errors.js';
 import { BUSY } from '../app/load_shedding.js';
 import type { ReaderData, ReadRequest } from './read_worker.js';
@@ -70,12 +71,11 @@ class PooledReads implements ReadPool {
   #nextId = 0;
 
   constructor(
-    file: string,
+    workerData: ReaderData,
     readonly workers: number,
     private readonly maxQueue: number,
     private readonly busy: Busy,
   ) {
-    const workerData: ReaderData = { file };
     this.#piscina = new Piscina({
       filename: workerEntry().href,
       minThreads: workers,
@@ -120,7 +120,7 @@ class PooledReads implements ReadPool {
  * Reader threads on the database file, or the lists run in place on `db` when there is no file to share
  * (an in-memory database is private to its connection) or no thread is asked for.
  */
-export function openReadPool(file: string, db: Db, settings: ReadPoolSettings, busy: Busy): ReadPool {
+export function openReadPool(file: string, db: Db, settings: ReadPoolSettings, busy: Busy, mmapBytes = MMAP_BYTES): ReadPool {
   if (file === ':memory:' || settings.workers <= 0) return new InlineReads(db);
-  return new PooledReads(file, settings.workers, settings.maxQueue, busy);
+  return new PooledReads({ file, mmapBytes }, settings.workers, settings.maxQueue, busy);
 }
