@@ -1,6 +1,7 @@
 // Overload: an open loop at 2x the saturating load, each request on a new connection ("services q=<word>"),
 // against the list-growth server of each checkout started with its load-shedding bounds, the checkouts
-// taking turns for `runs` rounds. Two definitions of the saturating load are run side by side:
+// taking turns for `runs` rounds. Two definitions of the saturating load are run side by side, and the
+// first also over kept-alive connections:
 //   keep-alive  RATE/2: the saturation list-growth.mjs measures with closed-loop clients on kept-alive
 //               connections (RATE is 2x that, as given);
 //   new-conn    the saturation of the traffic the overload offers: the highest rate of an open loop on new
@@ -8,11 +9,14 @@
 //               and every request answered (found per checkout before the runs, by rates growing 1.25x and
 //               one step between the last that passed and the first that failed; every checkout then runs
 //               at 2x the highest found).
+//   kept        RATE again, but offered over at most --sockets (256) kept-alive connections, as clients behind
+//               a proxy or a browser reusing its connections would; what waits for a free connection counts.
 // Reports per run how many requests were served, answered 503 or waited more than 2 s, and p50/p99 of the
 // served ones; how late the client itself sent and how much its own loop lagged (a starved client would
 // measure itself); with --probe, each second, what the server saw (list-growth.server.ts "probe").
-// Usage: node bench/overload.mjs ROWS RATE TREE [TREE…] [--seconds=4] [--runs=2] [--new-rate=R] [--only=keep-alive|new-conn] [--probe]
-// RATE: 2x the saturation list-growth.mjs measured for "services q=<word>" at ROWS (no shedding).
+// Usage: node bench/overload.mjs ROWS RATE[,RATE…] TREE [TREE…] [--seconds=4] [--runs=2] [--new-rate=R] [--only=keep-alive|new-conn|kept] [--sockets=256] [--probe]
+// RATE: 2x the saturation list-growth.mjs measured for "services q=<word>" at ROWS (no shedding): one for
+// every tree, or one per tree in their order.
 // --new-rate=R: skip the search and run every checkout at R (2x a new-connection saturation found before).
 import { spawn } from 'node:child_process';
 import http from 'node:http';
@@ -26,8 +30,12 @@ import { percentile } from './stats.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const options = Object.fromEntries(process.argv.filter((a) => a.startsWith('--')).map((a) => a.slice(2).split('=')));
-const [rows, rate, ...trees] = process.argv.slice(2).filter((a) => !a.startsWith('--'));
-if (!trees.length) throw new Error('usage: node bench/overload.mjs ROWS RATE TREE [TREE…] [--seconds=4] [--runs=2] [--new-rate=R] [--only=keep-alive|new-conn] [--probe]');
+const [rows, rateList, ...trees] = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+if (!trees.length) throw new Error('usage: node bench/overload.mjs ROWS RATE[,RATE…] TREE [TREE…] [--seconds=4] [--runs=2] [--new-rate=R] [--only=keep-alive|new-conn|kept] [--sockets=256] [--probe]');
+// One RATE for every tree, or one per tree in their order.
+const rates = rateList.split(',').map(Number);
+const rateOf = (i) => rates[Math.min(i, rates.length - 1)];
+const sockets = Number(options.sockets ?? 256);
 const seconds = Number(options.seconds ?? 4);
 const runs = Number(options.runs ?? 2);
 const only = options.only;
@@ -68,10 +76,12 @@ let n = 0;
 const nextPath = () => `/api/services?limit=20&q=${encodeURIComponent(word((n++ * 37) % 1000))}`;
 
 /**
- * Sends at `perSecond` for `ms`, each request on a new connection, and waits for the answers (at most
- * `giveUpMs` after the last was sent; the ones still open then count as failed).
+ * Sends at `perSecond` for `ms`, each request on a new connection unless `keptAgent` (which keeps its
+ * connections) is given, and waits for the answers (at most `giveUpMs` after the last was sent; the ones
+ * still open then count as failed). A request waiting in the agent for a free connection is timed from its
+ * due time too.
  */
-async function openLoop(port, perSecond, ms, giveUpMs = Infinity) {
+async function openLoop(port, perSecond, ms, giveUpMs = Infinity, keptAgent = undefined) {
   const lag = monitorEventLoopDelay({ resolution: 5 });
   lag.enable();
   const open = new Set();
@@ -90,7 +100,7 @@ async function openLoop(port, perSecond, ms, giveUpMs = Infinity) {
       },
       () => counts.failed++,
     );
-  });
+  }, keptAgent);
   let timer;
   const gaveUp = new Promise((r) => (timer = setTimeout(r, Math.min(giveUpMs, 2 ** 31 - 1))));
   await Promise.race([Promise.all(pending), gaveUp]);
@@ -150,28 +160,30 @@ async function newConnectionSaturation(tree) {
 // Every checkout runs at the same rate: 2x the highest saturation found. Without shedding the checkouts
 // serve alike, and the steps are 1.25x apart, so a difference between them is mostly noise.
 let newRate = options['new-rate'] !== undefined ? Number(options['new-rate']) : undefined;
-if (only !== 'keep-alive' && newRate === undefined) {
+if ((only === undefined || only === 'new-conn') && newRate === undefined) {
   const found = [];
   for (const tree of trees) {
     const saturation = await newConnectionSaturation(path.resolve(tree));
     found.push(saturation);
-    console.log(`${rows} rows ${tree}: saturation keep-alive ${Number(rate) / 2}/s (given), new connections ${saturation}/s (measured)`);
+    console.log(`${rows} rows ${tree}: saturation keep-alive ${rateOf(trees.indexOf(tree)) / 2}/s (given), new connections ${saturation}/s (measured)`);
   }
   newRate = 2 * Math.max(...found);
 }
 
 for (let run = 1; run <= runs; run++) {
-  for (const tree of trees) {
+  for (const [i, tree] of trees.entries()) {
     const loads = [
-      ...(only !== 'new-conn' ? [['keep-alive', Number(rate)]] : []),
-      ...(only !== 'keep-alive' ? [['new-conn', newRate]] : []),
-    ];
+      ['keep-alive', rateOf(i)],
+      ['new-conn', newRate],
+      ['kept', rateOf(i)],
+    ].filter(([name]) => only === undefined || only === name);
     for (const [name, perSecond] of loads) {
       const server = await startServer(path.resolve(tree), true);
       try {
         const load = os.loadavg()[0].toFixed(1);
         process.stderr.write(`-- ${tree} run ${run} ${name}, load average ${load}\n`);
-        console.log(`${rows} rows 2x ${name} ${perSecond}/s ${tree} run ${run} (load ${load}): ${summary(await openLoop(server.port, perSecond, seconds * 1000))}`);
+        const agent = name === 'kept' ? new http.Agent({ keepAlive: true, maxSockets: sockets }) : undefined;
+        console.log(`${rows} rows 2x ${name} ${perSecond}/s ${tree} run ${run} (load ${load}): ${summary(await openLoop(server.port, perSecond, seconds * 1000, Infinity, agent))}`);
         await new Promise((r) => setTimeout(r, 1100));
       } finally {
         stopServer(server);
