@@ -18,11 +18,15 @@ const REFUSED = Symbol('refused by load shedding');
 const ENTERED = Symbol('entered the admission gate');
 type GatedRequest = FastifyRequest & { [ENTERED]?: boolean; [REFUSED]?: true };
 
-// The connection is closed after a refusal: a refused client keeps no socket, and the next try of a client
-// that was refused comes on a new connection, where it is decided again like any arrival.
+/**
+ * The headers of every busy refusal besides its JSON type. The connection is closed after it: a refused
+ * client keeps no socket, and its next try comes on a new connection, decided again like any arrival.
+ */
+export const busyHeaders = (retryAfterSeconds: number): Record<string, string> => ({ 'Retry-After': String(retryAfterSeconds), Connection: 'close' });
+
 function refuse(request: GatedRequest, reply: FastifyReply, retryAfterSeconds: number) {
   request[REFUSED] = true;
-  return reply.code(503).header('Retry-After', String(retryAfterSeconds)).header('Connection', 'close').type('application/json; charset=utf-8').send(BUSY_JSON);
+  return reply.code(503).headers(busyHeaders(retryAfterSeconds)).type('application/json; charset=utf-8').send(BUSY_JSON);
 }
 
 /**

@@ -3,7 +3,7 @@ import { Piscina } from 'piscina';
 import type { Db } from '../db/database.js';
 import { MMAP_BYTES } from '../db/memory_settings.js';
 import { HttpError } from '../errors.js';
-import { BUSY } from '../app/load_shedding.js';
+import { BUSY, busyHeaders } from '../app/load_shedding.js';
 import type { ReaderData, ReadRequest } from './read_worker.js';
 import { runReadTask, type ReadArgs, type ReadExtra, type ReadOutcome, type ReadTaskName } from './read_tasks.js';
 
@@ -42,8 +42,8 @@ export interface Busy {
   retryAfterSeconds: number;
 }
 
-/** The answer to a list the readers could not take on: the load-shedding 503 with its Retry-After. */
-export const readPoolBusy = (retryAfterSeconds: number): HttpError => new HttpError(503, BUSY, undefined, { 'Retry-After': String(retryAfterSeconds) });
+/** The answer to a list the readers could not take on: the load-shedding 503 with its headers. */
+export const readPoolBusy = (retryAfterSeconds: number): HttpError => new HttpError(503, BUSY, undefined, busyHeaders(retryAfterSeconds));
 
 /** The reader's entry beside this module: the built one from the bundle, the TypeScript one (through tsx) from the sources. */
 function workerEntry(): URL {
@@ -95,8 +95,7 @@ class PooledReads implements ReadPool {
     const id = this.#nextId++;
     this.#inFlight.set(id, performance.now());
     try {
-      const outcome = (await this.#piscina.run({ name, args } as ReadRequest)) as ReadOutcome<ReadExtra<N>>;
-      return outcome;
+      return (await this.#piscina.run({ name, args } as ReadRequest)) as ReadOutcome<ReadExtra<N>>;
     } finally {
       this.#inFlight.delete(id);
     }
