@@ -1,5 +1,3 @@
-import { sql, type RawBuilder } from 'kysely';
-
 /** Which index answers a search text, and the FTS query for it. */
 export interface TextMatch {
   /** "text": the trigram index (three characters or more); "grams": the index of single characters and pairs. */
@@ -20,16 +18,6 @@ export function textMatch(q: string | undefined): TextMatch | undefined {
   if ([...text].length >= 3) return { index: 'text', query: `"${text.replaceAll('"', '""')}"` };
   return { index: 'grams', query: `"${Buffer.from(asciiLower(text), 'utf8').toString('hex').toUpperCase()}"` };
 }
-
-/** The select of the rowids matching in one of an area's two indexes, e.g. area "service" -> service_text or service_grams. */
-export function selectMatching(area: 'policy' | 'service' | 'institution', match: TextMatch): RawBuilder<number> {
-  const table = sql.table(`${area}_${match.index}`);
-  return sql<number>`select rowid from ${table} where ${table} match ${match.query}`;
-}
-
-/** The same as a subquery, for "rowid in (matches)". */
-export const rowidsMatching = (area: 'policy' | 'service' | 'institution', match: TextMatch): RawBuilder<number> =>
-  sql<number>`(${selectMatching(area, match)})`;
 
 /** A region as lists compare it: trimmed, without a trailing "市"; "" and "全国" mean the whole country. */
 export function regionName(region: string | undefined): string | undefined {
