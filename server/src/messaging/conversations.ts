@@ -58,10 +58,8 @@ const conversationList = (viewer: ListViewer, one: boolean) =>
         and not exists (select 1 from hidden_messages h where h.message_id = m.id and h.user_id = ${user}) order by m.id desc limit 1)
       else (select m.body from messages m where m.id = c.last_message_id) end`;
     const otherSide = sql.ref(asCustomer ? 'c.provider_messages' : 'c.customer_messages');
-    const hiddenUnread = sql`(select count(*) from hidden_messages h cross join messages hm on hm.id = h.message_id
-      where h.user_id = ${user} and hm.conversation_id = c.id and hm.id > coalesce(r.last_read_message_id, 0)
-        and hm.sender_id ${asCustomer ? sql`!=` : sql`=`} c.customer_id)`;
-    const unread = sql`${otherSide} - coalesce(r.read_count, 0) - (case when ${hides} then ${hiddenUnread} else 0 end)`;
+    const mark = { readCount: sql`coalesce(r.read_count, 0)`, lastReadId: sql`coalesce(r.last_read_message_id, 0)` };
+    const unread = unreadAfterMark(sql.ref('c.id'), userId, asCustomer, sql.ref('c.customer_id'), otherSide, mark);
     const peer = asCustomer
       ? sql`pu.username as peer_username, pu.display_name as peer_display_name, i.name as institution_name
         from conversations c join users pu on pu.id = c.provider_id left join institutions i on i.user_id = c.provider_id`
@@ -130,24 +128,33 @@ const unreadOf = (readerIsCustomer: boolean) =>
   compiledOnce((db, conversationId: number, userId: number, customerId: number) => {
     const id = sql.val(conversationId);
     const otherSide = sql`(select ${sql.ref(readerIsCustomer ? 'provider_messages' : 'customer_messages')} from conversations where id = ${id})`;
-    const query = sql<{ n: number }>`select ${unreadAfterMark(id, userId, readerIsCustomer, sql.val(customerId), otherSide)} as n`;
+    const mark = (column: 'read_count' | 'last_read_message_id') =>
+      sql`coalesce((select ${sql.ref(column)} from conversation_reads where conversation_id = ${id} and user_id = ${userId}), 0)`;
+    const marks = { readCount: mark('read_count'), lastReadId: mark('last_read_message_id') };
+    const query = sql<{ n: number }>`select ${unreadAfterMark(id, userId, readerIsCustomer, sql.val(customerId), otherSide, marks)} as n`;
     return { compile: () => query.compile(db) };
   });
 // A customer's unread messages are the institution side's, and the other way round.
 const unreadOfCustomer = unreadOf(true);
 const unreadOfProvider = unreadOf(false);
 
+/** Where a reader's mark stands: how many of the other side's messages it has passed over, and the last one. */
+interface ReadMark {
+  readCount: Expression<unknown>;
+  lastReadId: Expression<unknown>;
+}
+
 /**
  * The other side's messages after the reader's mark, less the few of them the reader hid: the side's
- * message count less what the mark has passed over (both kept by triggers), so no message is counted here.
+ * message count less what the mark has passed over (both kept by triggers), so no message is counted here;
+ * a reader who hid nothing, as most, needs no look at the messages at all.
  */
-function unreadAfterMark(conversationId: Expression<unknown>, userId: number, readerIsCustomer: boolean, customerId: Expression<unknown>, otherSideMessages: Expression<unknown>) {
-  const mark = (column: 'read_count' | 'last_read_message_id') =>
-    sql`coalesce((select ${sql.ref(column)} from conversation_reads where conversation_id = ${conversationId} and user_id = ${userId}), 0)`;
+function unreadAfterMark(conversationId: Expression<unknown>, userId: number, readerIsCustomer: boolean, customerId: Expression<unknown>, otherSideMessages: Expression<unknown>, mark: ReadMark) {
   const op = readerIsCustomer ? sql`!=` : sql`=`;
-  return sql<number>`(${otherSideMessages} - ${mark('read_count')}
-    - (select count(*) from hidden_messages h cross join messages hm on hm.id = h.message_id
-      where h.user_id = ${userId} and hm.conversation_id = ${conversationId} and hm.id > ${mark('last_read_message_id')} and hm.sender_id ${op} ${customerId}))`;
+  const hidden = sql`(select count(*) from hidden_messages h cross join messages hm on hm.id = h.message_id
+    where h.user_id = ${userId} and hm.conversation_id = ${conversationId} and hm.id > ${mark.lastReadId} and hm.sender_id ${op} ${customerId})`;
+  return sql<number>`(${otherSideMessages} - ${mark.readCount}
+    - (case when exists (select 1 from hidden_messages where user_id = ${userId}) then ${hidden} else 0 end))`;
 }
 
 async function findConversation(db: Db, customerId: number, ownerId: number): Promise<Conversation | undefined> {
