@@ -1,9 +1,25 @@
-// Overload: an open loop at 2x the saturating load, each request on a new connection ("services q=<word>"),
-// against the list-growth server of each checkout started with its load-shedding bounds, the checkouts
-// taking turns for `runs` rounds. Two definitions of the saturating load are run side by side, and the
-// first also over kept-alive connections:
+// Overload: 2x the saturating load of "services q=<word>" (or, with --list=plain, the plain service list)
+// against the list-growth server of each checkout, the checkouts taking turns for `runs` rounds.
+//
+// --only=threaded (the definition this bench reports; the generator is bench/load_threads.mjs, --threads=4
+// threads, each with its own connections, latency counted from each request's scheduled send time):
+//   saturation  the rate of answered (200) requests the threaded generator gets in a closed loop of
+//               --closed (100) clients, each on its own kept-alive connection, against the checkout's
+//               server without load shedding, over `seconds` after a one-second warm-up;
+//   2x kept     an open loop at twice that saturation over at most --connections (256) kept-alive
+//               connections in all, against the server with its load-shedding bounds; a request waiting
+//               for a free connection is timed from when it was due, so that wait counts;
+//   2x new      each request on a new connection, at twice the new-connection saturation (the same closed
+//               loop, a new connection per request), capped at what one Node process accepts here: the
+//               rate that closed loop gets from a bare Node HTTP server answering every request at once.
+//               A capped run says so: it offers less than 2x.
+//   Each checkout runs at 2x its own saturation (measured once, before the runs). A run whose generator
+//   lagged (a thread's p99 loop delay over 50 ms, or over 1 % of its sends more than 50 ms late) is marked
+//   INVALID: it measured the client, not the server.
+//
+// The older loads, one thread (RATE given):
 //   keep-alive  RATE/2: the saturation list-growth.mjs measures with closed-loop clients on kept-alive
-//               connections (RATE is 2x that, as given);
+//               connections (RATE is 2x that, as given), each request of the open loop on a new connection;
 //   new-conn    the saturation of the traffic the overload offers: the highest rate of an open loop on new
 //               connections that the checkout's server, without load shedding, answers with p99 <= 100 ms
 //               and every request answered (found per checkout before the runs, by rates growing 1.25x and
@@ -14,9 +30,10 @@
 // Reports per run how many requests were served, answered 503 or waited more than 2 s, and p50/p99 of the
 // served ones; how late the client itself sent and how much its own loop lagged (a starved client would
 // measure itself); with --probe, each second, what the server saw (list-growth.server.ts "probe").
-// Usage: node bench/overload.mjs ROWS RATE[,RATE…] TREE [TREE…] [--seconds=4] [--runs=2] [--new-rate=R] [--only=keep-alive|new-conn|kept] [--sockets=256] [--probe]
+// Usage: node bench/overload.mjs ROWS RATE[,RATE…] TREE [TREE…] [--seconds=4] [--runs=2] [--new-rate=R] [--only=keep-alive|new-conn|kept|threaded] [--sockets=256] [--probe]
+//        node bench/overload.mjs ROWS - TREE [TREE…] --only=threaded [--threads=4] [--closed=100] [--connections=256] [--list=search|plain] [--no-new] [--seconds=4] [--runs=2]
 // RATE: 2x the saturation list-growth.mjs measured for "services q=<word>" at ROWS (no shedding): one for
-// every tree, or one per tree in their order.
+// every tree, or one per tree in their order (not used by --only=threaded).
 // --new-rate=R: skip the search and run every checkout at R (2x a new-connection saturation found before).
 import { spawn } from 'node:child_process';
 import http from 'node:http';
@@ -25,13 +42,14 @@ import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { describe, runLoad } from './load_threads.mjs';
 import { paced } from './open_loop.mjs';
 import { percentile } from './stats.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const options = Object.fromEntries(process.argv.filter((a) => a.startsWith('--')).map((a) => a.slice(2).split('=')));
 const [rows, rateList, ...trees] = process.argv.slice(2).filter((a) => !a.startsWith('--'));
-if (!trees.length) throw new Error('usage: node bench/overload.mjs ROWS RATE[,RATE…] TREE [TREE…] [--seconds=4] [--runs=2] [--new-rate=R] [--only=keep-alive|new-conn|kept] [--sockets=256] [--probe]');
+if (!trees.length) throw new Error('usage: node bench/overload.mjs ROWS RATE[,RATE…] TREE [TREE…] [--seconds=4] [--runs=2] [--new-rate=R] [--only=keep-alive|new-conn|kept|threaded] [--sockets=256] [--probe] (threaded: see the top of this file)');
 // One RATE for every tree, or one per tree in their order.
 const rates = rateList.split(',').map(Number);
 const rateOf = (i) => rates[Math.min(i, rates.length - 1)];
@@ -74,6 +92,8 @@ const get = (agent, port, urlPath, requests) =>
 
 let n = 0;
 const nextPath = () => `/api/services?limit=20&q=${encodeURIComponent(word((n++ * 37) % 1000))}`;
+const listPaths =
+  options.list === 'plain' ? ['/api/services?limit=20'] : Array.from({ length: 1000 }, (_, i) => `/api/services?limit=20&q=${encodeURIComponent(word((i * 37) % 1000))}`);
 
 /**
  * Sends at `perSecond` for `ms`, each request on a new connection unless `keptAgent` (which keeps its
@@ -155,6 +175,88 @@ async function newConnectionSaturation(tree) {
     stopServer(server);
     await new Promise((r) => setTimeout(r, 500));
   }
+}
+
+const BARE_OK = `
+const http = require('node:http');
+const body = Buffer.from('[]');
+const headers = { 'content-type': 'application/json; charset=utf-8', 'content-length': String(body.length) };
+const server = http.createServer((req, res) => { res.writeHead(200, headers); res.end(body); });
+server.listen({ host: '127.0.0.1', port: 0, backlog: 4096 }, () => console.log(server.address().port));`;
+
+/** What the threaded closed loop gets on new connections from a bare Node server: the most one process accepts. */
+async function bareAcceptRate(load) {
+  const child = spawn(process.execPath, ['-e', BARE_OK], { stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    const port = Number(await new Promise((resolve) => readline.createInterface({ input: child.stdout }).once('line', resolve)));
+    return await runLoad({ ...load, port, paths: ['/'], mode: 'closed', keepAlive: false });
+  } finally {
+    child.kill();
+  }
+}
+
+async function threadedRuns() {
+  const threads = Number(options.threads ?? 4);
+  const closed = Number(options.closed ?? 100);
+  const connections = Number(options.connections ?? 256);
+  const withNew = !('no-new' in options);
+  const load = { threads, ms: seconds * 1000, connections: closed };
+  const label = options.list === 'plain' ? 'services' : 'services q=<word>';
+  const say = (line) => console.log(`${rows} rows ${label} ${line}`);
+  let cap = Infinity;
+  if (withNew) {
+    const bare = await bareAcceptRate(load);
+    cap = Math.round(bare.answeredPerSecond);
+    say(`bare Node server, closed loop of ${closed} on new connections: ${cap}/s accepted (${describe(bare)})`);
+  }
+  const saturation = [];
+  for (const tree of trees) {
+    const server = await startServer(path.resolve(tree), false);
+    try {
+      const loadAvg = os.loadavg()[0].toFixed(1);
+      // Warms the statements and the JIT.
+      await runLoad({ ...load, port: server.port, paths: listPaths, mode: 'closed', ms: 1000 });
+      const kept = await runLoad({ ...load, port: server.port, paths: listPaths, mode: 'closed' });
+      say(`${tree} saturation, closed loop of ${closed} kept-alive (load ${loadAvg}): ${kept.servedPerSecond.toFixed(0)}/s (${describe(kept)})`);
+      const fresh = withNew ? await runLoad({ ...load, port: server.port, paths: listPaths, mode: 'closed', keepAlive: false }) : undefined;
+      if (fresh) say(`${tree} saturation, closed loop of ${closed} on new connections: ${fresh.servedPerSecond.toFixed(0)}/s (${describe(fresh)})`);
+      saturation.push({ kept: kept.servedPerSecond, fresh: fresh?.servedPerSecond, valid: kept.valid && (fresh?.valid ?? true) });
+    } finally {
+      stopServer(server);
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  }
+  for (let run = 1; run <= runs; run++) {
+    for (const [i, tree] of trees.entries()) {
+      const server = await startServer(path.resolve(tree), true);
+      try {
+        await runLoad({ ...load, port: server.port, paths: listPaths, mode: 'closed', ms: 1000 });
+        await new Promise((r) => setTimeout(r, 1100));
+        const { kept, fresh, valid } = saturation[i];
+        const mark = valid ? '' : ' (saturation measured by a lagging generator: INVALID)';
+        const keptRate = Math.round(2 * kept);
+        let loadAvg = os.loadavg()[0].toFixed(1);
+        const over = await runLoad({ ...load, port: server.port, paths: listPaths, mode: 'open', rate: keptRate, connections });
+        say(`${tree} run ${run} 2x kept ${keptRate}/s over <= ${connections} kept-alive (load ${loadAvg})${mark}: ${describe(over)}`);
+        if (fresh !== undefined) {
+          await new Promise((r) => setTimeout(r, 2100));
+          const freshRate = Math.round(Math.min(2 * fresh, cap));
+          loadAvg = os.loadavg()[0].toFixed(1);
+          const overNew = await runLoad({ ...load, port: server.port, paths: listPaths, mode: 'open', rate: freshRate, keepAlive: false, connections: Infinity });
+          const capped = freshRate < 2 * fresh ? `, capped: 2x would be ${Math.round(2 * fresh)}/s` : '';
+          say(`${tree} run ${run} 2x new connections ${freshRate}/s (load ${loadAvg}${capped})${mark}: ${describe(overNew)}`);
+        }
+      } finally {
+        stopServer(server);
+        await new Promise((r) => setTimeout(r, 500));
+      }
+    }
+  }
+}
+
+if (only === 'threaded') {
+  await threadedRuns();
+  process.exit(0);
 }
 
 // Every checkout runs at the same rate: 2x the highest saturation found. Without shedding the checkouts
