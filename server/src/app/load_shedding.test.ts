@@ -2,6 +2,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { buildApp, type App } from '../app.js';
 import { DEFAULT_LOAD_SHEDDING, defaultConfig, loadConfig, LOAD_SHEDDING_OFF, type LoadShedding } from '../config.js';
 import Fastify from 'fastify';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { BUSY, registerLoadShedding } from './load_shedding.js';
 import { checkedApp, checkedOptions } from '../../test/helpers.js';
@@ -33,7 +34,6 @@ it.each([
     expect(res.headers['retry-after']).toBe('3');
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.json()).toEqual({ error: BUSY });
-    expect(res.headers.connection).toBe('close');
   }
 });
 
@@ -181,7 +181,7 @@ it('refuses before routing with the status, headers and body of the refusal Fast
   const base = origin(built);
   const first = await answer(`${base}/api/services`);
   expect(routed).toBe(1);
-  expect(first).toMatchObject({ status: 503, body: JSON.stringify({ error: BUSY }), headers: { 'retry-after': '3', connection: 'close', 'x-content-type-options': 'nosniff' } });
+  expect(first).toMatchObject({ status: 503, body: JSON.stringify({ error: BUSY }), headers: { 'retry-after': '3', connection: 'keep-alive', 'x-content-type-options': 'nosniff' } });
   expect(first.headers['content-security-policy']).toContain("default-src 'self'");
   const early = await answer(`${base}/api/conversations`);
   expect(routed).toBe(1);
@@ -209,7 +209,7 @@ it('refuses by expected wait before routing once Fastify has refused one, and re
     const routedBefore = routed;
     const early = await answer(`${base}/api/x`);
     expect(routed).toBe(routedBefore);
-    expect(early).toMatchObject({ status: 503, body: JSON.stringify({ error: BUSY }), headers: { 'retry-after': '4', connection: 'close', 'content-type': 'application/json; charset=utf-8' } });
+    expect(early).toMatchObject({ status: 503, body: JSON.stringify({ error: BUSY }), headers: { 'retry-after': '4', connection: 'keep-alive', 'content-type': 'application/json; charset=utf-8' } });
     release();
     expect((await Promise.all(inProgress)).map((r) => r.status)).toEqual([200, 200, 200, 200]);
     await vi.waitFor(async () => expect((await answer(`${base}/api/x`)).status).toBe(200), { timeout: 5000 });
@@ -222,5 +222,43 @@ it('refuses by expected wait before routing once Fastify has refused one, and re
     expect([...statuses]).toEqual([200]);
   } finally {
     await bare.close();
+  }
+});
+
+/** A GET over `agent`: its status, the connection header and whether it went over a socket used before. */
+function overAgent(agent: http.Agent, url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number | undefined; connection: string | undefined; reused: boolean }>((resolve, reject) => {
+    const req = http.get(url, { agent, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode, connection: res.headers.connection, reused: req.reusedSocket }));
+    });
+    req.on('error', reject);
+  });
+}
+
+it('keeps a kept-alive connection open after a refusal, by Fastify and before routing alike, and closes one whose client asked', async () => {
+  const built = await buildApp(defaultConfig({ loadShedding: pressed }), checkedOptions());
+  app = built;
+  let connections = 0;
+  built.server.on('connection', () => connections++);
+  await built.listen({ port: 0, host: '127.0.0.1' });
+  await vi.waitFor(() => expect(built.isUnderPressure()).toBe(true));
+  const base = origin(built);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    // The first refusal is Fastify's, the ones after it are answered before routing.
+    const kept = [];
+    for (const url of ['/api/services', '/api/conversations', '/api/content']) kept.push(await overAgent(agent, `${base}${url}`));
+    expect(kept).toEqual([
+      { status: 503, connection: 'keep-alive', reused: false },
+      { status: 503, connection: 'keep-alive', reused: true },
+      { status: 503, connection: 'keep-alive', reused: true },
+    ]);
+    expect(connections).toBe(1);
+    expect(await overAgent(agent, `${base}/api/services`, { connection: 'close' })).toEqual({ status: 503, connection: 'close', reused: true });
+    expect(await overAgent(agent, `${base}/api/health`)).toMatchObject({ status: 200, reused: false });
+    expect(connections).toBe(2);
+  } finally {
+    agent.destroy();
   }
 });

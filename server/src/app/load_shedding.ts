@@ -19,10 +19,13 @@ const ENTERED = Symbol('entered the admission gate');
 type GatedRequest = FastifyRequest & { [ENTERED]?: boolean; [REFUSED]?: true };
 
 /**
- * The headers of every busy refusal besides its JSON type. The connection is closed after it: a refused
- * client keeps no socket, and its next try comes on a new connection, decided again like any arrival.
+ * The headers of every busy refusal besides its JSON type. A kept-alive connection stays open after it:
+ * its next request is decided again like any arrival, and closing it would make a client that keeps its
+ * connections (a proxy, a browser) open a new one for every try; past saturation, accepting those new
+ * connections cost the server more than refusing on the old ones, and the tries queued in the clients
+ * for seconds. A client that asked for the connection to be closed has it closed, as after any answer.
  */
-export const busyHeaders = (retryAfterSeconds: number): Record<string, string> => ({ 'Retry-After': String(retryAfterSeconds), Connection: 'close' });
+export const busyHeaders = (retryAfterSeconds: number): Record<string, string> => ({ 'Retry-After': String(retryAfterSeconds) });
 
 function refuse(request: GatedRequest, reply: FastifyReply, retryAfterSeconds: number) {
   request[REFUSED] = true;

@@ -152,7 +152,7 @@ describe('a full reader queue', () => {
       const refused = outcomes.filter((o) => !('ok' in o));
       expect(outcomes.filter((o) => 'ok' in o && o.ok).length).toBeGreaterThanOrEqual(2);
       expect(refused.length).toBeGreaterThanOrEqual(30);
-      for (const r of refused) expect(r).toEqual({ status: 503, error: BUSY, headers: { 'Retry-After': '3', Connection: 'close' } });
+      for (const r of refused) expect(r).toEqual({ status: 503, error: BUSY, headers: { 'Retry-After': '3' } });
     } finally {
       await pool.close();
     }
@@ -203,7 +203,7 @@ describe('a full reader queue', () => {
         expect(a.json()).toEqual({ error: BUSY });
         expect(Value.Check(UnavailableReply, a.json())).toBe(true);
         expect(a.headers['retry-after']).toBe(String(app.ctx.config.loadShedding.retryAfterSeconds));
-        expect(a.headers.connection).toBe('close');
+        expect(a.headers.connection).not.toBe('close');
       }
     } finally {
       await app.close();
