@@ -13,7 +13,8 @@
 //               loop, a new connection per request), capped at what one Node process accepts here: the
 //               rate that closed loop gets from a bare Node HTTP server answering every request at once.
 //               A capped run says so: it offers less than 2x.
-//   Each checkout runs at 2x its own saturation (measured once, before the runs). A run whose generator
+//   Saturation is measured for each checkout once, before the runs, and every checkout runs at 2x the
+//   highest found (they serve alike below it; a busy machine moves one measurement more). A run whose generator
 //   lagged (a thread's p99 loop delay over 50 ms, or over 1 % of its sends more than 50 ms late) is marked
 //   INVALID: it measured the client, not the server.
 //
@@ -227,13 +228,17 @@ async function threadedRuns() {
     }
   }
   for (let run = 1; run <= runs; run++) {
-    for (const [i, tree] of trees.entries()) {
+    for (const tree of trees) {
       const server = await startServer(path.resolve(tree), true);
       try {
         await runLoad({ ...load, port: server.port, paths: listPaths, mode: 'closed', ms: 1000 });
         await new Promise((r) => setTimeout(r, 1100));
-        const { kept, fresh, valid } = saturation[i];
-        const mark = valid ? '' : ' (saturation measured by a lagging generator: INVALID)';
+        // The trees serve alike up to saturation, and a busy machine moves one measurement more than the
+        // trees differ: every tree is offered twice the highest saturation found.
+        const kept = Math.max(...saturation.map((s) => s.kept));
+        const fresh = withNew ? Math.max(...saturation.map((s) => s.fresh)) : undefined;
+        const valid = saturation.every((s) => s.valid);
+        const mark = valid ? '' : ' (a saturation was measured by a lagging generator: INVALID)';
         const keptRate = Math.round(2 * kept);
         let loadAvg = os.loadavg()[0].toFixed(1);
         const over = await runLoad({ ...load, port: server.port, paths: listPaths, mode: 'open', rate: keptRate, connections });
