@@ -55,12 +55,14 @@ export async function runLoad({ port, paths, headers = {}, mode, rate = 0, ms, c
 function merge(parts) {
   const sum = (key) => parts.reduce((s, p) => s + p[key], 0);
   const served = parts.flatMap((p) => p.served).sort((a, b) => a - b);
+  const servedOnConnection = parts.flatMap((p) => p.servedOnConnection).sort((a, b) => a - b);
   const health = parts.map((p) => ({ lagP99Ms: p.lagP99Ms, lagMaxMs: p.lagMaxMs, late: p.late, sent: p.sent }));
   const lagged = health.filter((h) => h.lagP99Ms > MAX_LAG_P99_MS || h.late > MAX_LATE_SHARE * Math.max(1, h.sent));
   const seconds = Math.max(...parts.map((p) => p.seconds));
   return {
     sent: sum('sent'),
     served,
+    servedOnConnection,
     shed: sum('shed'),
     failed: sum('failed'),
     unanswered: sum('unanswered'),
@@ -76,11 +78,11 @@ function merge(parts) {
 
 /** One line for a merged result; `p` of the served latencies. */
 export function describe(r) {
-  const p = (q) => (r.served.length ? percentile(r.served, q).toFixed(0) : '-');
+  const p = (q, of = r.served) => (of.length ? percentile(of, q).toFixed(0) : '-');
   const lag = r.health.map((h) => `${h.lagP99Ms.toFixed(0)}/${h.lagMaxMs.toFixed(0)}`).join(' ');
   return (
     `sent ${r.sent}, served ${r.served.length} (${r.servedPerSecond.toFixed(0)}/s), 503 ${r.shed}, failed ${r.failed}, unanswered ${r.unanswered}, ` +
-    `waited > 2 s ${r.slow}, served p50 ${p(50)} p99 ${p(99)} max ${p(100)} ms; ` +
+    `waited > 2 s ${r.slow}, served p50 ${p(50)} p99 ${p(99)} max ${p(100)} ms (from having a connection: p99 ${p(99, r.servedOnConnection)} ms); ` +
     `generator ${r.valid ? 'ok' : 'LAGGED: INVALID RUN'} (${r.late} sends > ${LATE_MS} ms late, loop delay p99/max per thread ${lag} ms)`
   );
 }
@@ -92,6 +94,8 @@ async function thread() {
   const agent = new http.Agent({ keepAlive, maxSockets: connections });
   const counts = { sent: 0, shed: 0, failed: 0, unanswered: 0, slow: 0, late: 0 };
   const served = [];
+  /** Of the served requests, from when each had a connection to its answer (the server's part, on the wire). */
+  const servedOnConnection = [];
   /** Requests not answered yet, each with a `givenUp` flag set when the run stops waiting for it. */
   const open = new Set();
   let n = index;
@@ -99,9 +103,10 @@ async function thread() {
   /** Resolves with the status, or undefined when the request failed or was given up on. */
   const get = () =>
     new Promise((resolve) => {
-      const entry = { givenUp: false };
+      const entry = { givenUp: false, connectedAt: 0 };
       const settle = (status) => {
         if (!open.delete(entry)) return;
+        if (status === 200 && !entry.givenUp) servedOnConnection.push(performance.now() - entry.connectedAt);
         resolve(entry.givenUp ? 'given up' : status);
       };
       entry.req = http.get({ host: '127.0.0.1', port, path: nextPath(), agent, headers }, (res) => {
@@ -110,6 +115,7 @@ async function thread() {
         res.on('error', () => settle(undefined));
       });
       open.add(entry);
+      entry.req.once('socket', () => (entry.connectedAt = performance.now()));
       entry.req.on('error', () => settle(undefined));
       entry.req.on('close', () => settle(undefined));
     });
@@ -171,6 +177,6 @@ async function thread() {
   lag.disable();
   agent.destroy();
   parentPort.postMessage({
-    result: { ...counts, served, seconds: (Math.min(performance.now(), end) - measuredFrom) / 1000, lagP99Ms: lag.percentile(99) / 1e6, lagMaxMs: lag.max / 1e6 },
+    result: { ...counts, served, servedOnConnection, seconds: (Math.min(performance.now(), end) - measuredFrom) / 1000, lagP99Ms: lag.percentile(99) / 1e6, lagMaxMs: lag.max / 1e6 },
   });
 }
