@@ -13,8 +13,8 @@
 //               loop, a new connection per request), capped at what one Node process accepts here: the
 //               rate that closed loop gets from a bare Node HTTP server answering every request at once.
 //               A capped run says so: it offers less than 2x.
-//   Saturation is measured for each checkout once, before the runs, and every checkout runs at 2x the
-//   highest found (they serve alike below it; a busy machine moves one measurement more). A run whose generator
+//   Saturation is measured in every run just before the overload, on a twin of the overloaded server
+//   started with it without shedding, and each checkout is offered 2x its own. A run whose generator
 //   lagged (a thread's p99 loop delay over 50 ms, or over 1 % of its sends more than 50 ms late) is marked
 //   INVALID: it measured the client, not the server.
 //
@@ -210,45 +210,38 @@ async function threadedRuns() {
     cap = Math.round(bare.answeredPerSecond);
     say(`bare Node server, closed loop of ${closed} on new connections: ${cap}/s accepted (${describe(bare)})`);
   }
-  const saturation = [];
-  for (const tree of trees) {
-    const server = await startServer(path.resolve(tree), false);
-    try {
-      const loadAvg = os.loadavg()[0].toFixed(1);
-      // Warms the statements and the JIT.
-      await runLoad({ ...load, port: server.port, paths: listPaths, mode: 'closed', ms: 1000 });
-      const kept = await runLoad({ ...load, port: server.port, paths: listPaths, mode: 'closed' });
-      say(`${tree} saturation, closed loop of ${closed} kept-alive (load ${loadAvg}): ${kept.servedPerSecond.toFixed(0)}/s (${describe(kept)})`);
-      const fresh = withNew ? await runLoad({ ...load, port: server.port, paths: listPaths, mode: 'closed', keepAlive: false }) : undefined;
-      if (fresh) say(`${tree} saturation, closed loop of ${closed} on new connections: ${fresh.servedPerSecond.toFixed(0)}/s (${describe(fresh)})`);
-      saturation.push({ kept: kept.servedPerSecond, fresh: fresh?.servedPerSecond, valid: kept.valid && (fresh?.valid ?? true) });
-    } finally {
-      stopServer(server);
-      await new Promise((r) => setTimeout(r, 500));
-    }
-  }
   for (let run = 1; run <= runs; run++) {
     for (const tree of trees) {
-      const server = await startServer(path.resolve(tree), true);
+      // The twin without shedding measures the saturation just before the overload, on the machine as
+      // busy as it is then (other work on a shared machine moved it by 3x between minutes).
+      const [plain, server] = await Promise.all([startServer(path.resolve(tree), false), startServer(path.resolve(tree), true)]);
+      let kept;
+      let fresh;
+      try {
+        const loadAvg = os.loadavg()[0].toFixed(1);
+        // Warms the statements and the JIT.
+        await runLoad({ ...load, port: plain.port, paths: listPaths, mode: 'closed', ms: 1000 });
+        kept = await runLoad({ ...load, port: plain.port, paths: listPaths, mode: 'closed' });
+        say(`${tree} run ${run} saturation, closed loop of ${closed} kept-alive (load ${loadAvg}): ${kept.servedPerSecond.toFixed(0)}/s (${describe(kept)})`);
+        fresh = withNew ? await runLoad({ ...load, port: plain.port, paths: listPaths, mode: 'closed', keepAlive: false }) : undefined;
+        if (fresh) say(`${tree} run ${run} saturation, closed loop of ${closed} on new connections: ${fresh.servedPerSecond.toFixed(0)}/s (${describe(fresh)})`);
+      } finally {
+        stopServer(plain);
+      }
       try {
         await runLoad({ ...load, port: server.port, paths: listPaths, mode: 'closed', ms: 1000 });
         await new Promise((r) => setTimeout(r, 1100));
-        // The trees serve alike up to saturation, and a busy machine moves one measurement more than the
-        // trees differ: every tree is offered twice the highest saturation found.
-        const kept = Math.max(...saturation.map((s) => s.kept));
-        const fresh = withNew ? Math.max(...saturation.map((s) => s.fresh)) : undefined;
-        const valid = saturation.every((s) => s.valid);
-        const mark = valid ? '' : ' (a saturation was measured by a lagging generator: INVALID)';
-        const keptRate = Math.round(2 * kept);
+        const mark = kept.valid && (fresh?.valid ?? true) ? '' : ' (saturation measured by a lagging generator: INVALID)';
+        const keptRate = Math.round(2 * kept.servedPerSecond);
         let loadAvg = os.loadavg()[0].toFixed(1);
         const over = await runLoad({ ...load, port: server.port, paths: listPaths, mode: 'open', rate: keptRate, connections });
         say(`${tree} run ${run} 2x kept ${keptRate}/s over <= ${connections} kept-alive (load ${loadAvg})${mark}: ${describe(over)}`);
         if (fresh !== undefined) {
           await new Promise((r) => setTimeout(r, 2100));
-          const freshRate = Math.round(Math.min(2 * fresh, cap));
+          const freshRate = Math.round(Math.min(2 * fresh.servedPerSecond, cap));
           loadAvg = os.loadavg()[0].toFixed(1);
           const overNew = await runLoad({ ...load, port: server.port, paths: listPaths, mode: 'open', rate: freshRate, keepAlive: false, connections: Infinity });
-          const capped = freshRate < 2 * fresh ? `, capped: 2x would be ${Math.round(2 * fresh)}/s` : '';
+          const capped = freshRate < 2 * fresh.servedPerSecond ? `, capped: 2x would be ${Math.round(2 * fresh.servedPerSecond)}/s` : '';
           say(`${tree} run ${run} 2x new connections ${freshRate}/s (load ${loadAvg}${capped})${mark}: ${describe(overNew)}`);
         }
       } finally {
