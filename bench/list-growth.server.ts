@@ -20,7 +20,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 const tree = path.resolve(process.argv[2] ?? '.');
 const rows = Number(process.argv[3] ?? 10_000);
@@ -199,6 +199,8 @@ function probeRequests(server: typeof app.server) {
     });
   });
   let loop = performance.eventLoopUtilization();
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
   const ms = (values: number[], p: number) => (values.length ? values.sort((a, b) => a - b)[Math.ceil((p / 100) * values.length) - 1].toFixed(1) : '-');
   setInterval(() => {
     const now = performance.eventLoopUtilization();
@@ -208,8 +210,10 @@ function probeRequests(server: typeof app.server) {
     if (answered)
       process.stderr.write(
         `server: ${answered} answered (${refused} 503), accepted to read p50 ${ms(toRequest, 50)} p99 ${ms(toRequest, 99)} ms, ` +
-          `read to answer p50 ${ms(toAnswer, 50)} p99 ${ms(toAnswer, 99)} ms, loop busy ${(utilization * 100).toFixed(0)}%\n`,
+          `read to answer p50 ${ms(toAnswer, 50)} p99 ${ms(toAnswer, 99)} ms, loop busy ${(utilization * 100).toFixed(0)}%, ` +
+          `loop delay mean ${(delay.mean / 1e6).toFixed(1)} p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms\n`,
       );
     second = { answered: 0, refused: 0, toRequest: [], toAnswer: [] };
+    delay.reset();
   }, 1000).unref();
 }
