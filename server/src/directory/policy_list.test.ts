@@ -9,7 +9,7 @@ import { addPolicy } from '../../test/directory.js';
 import type { App } from '../app.js';
 import { openDatabase, type Db } from '../db/database.js';
 import { MIGRATIONS } from '../db/migrations/index.js';
-import { POLICY_COUNT_LEVELS } from '../db/migrations/policy_counts.js';
+import { POLICY_COUNT_LEVELS } from '../db/migrations/policy_reads.js';
 import { insertPolicy, listPolicies, type PolicyFilter, type PolicyRow } from './policies.js';
 import { NATIONWIDE, regionName, textMatch } from './search.js';
 
@@ -223,6 +223,16 @@ describe('the list of a city past an offset', () => {
       expect(storedCounts(opened.sqlite)).toEqual(recounted(opened.sqlite));
       expect(storedCounts(opened.sqlite).length).toBeGreaterThan(POLICY_COUNT_LEVELS.length * 4);
       await expectCityPagesLikeReference(opened.db, oldRandom);
+      // The search indexes, merged by the same migration, still find every policy holding the text.
+      const holding = opened.sqlite.prepare(`select * from policies where instr(title, @q) or instr(summary, @q) or instr(source_name, @q)
+        or instr(document_number, @q) or instr(category, @q) order by sort_key desc limit @limit offset @offset`);
+      for (const q of ['旧政策1', '政策4', '策', '旧政']) {
+        for (const offset of [0, 3, 40]) {
+          const found = await listPolicies(opened.db, { q, limit: 20, offset });
+          expect(found.length, q).toBeGreaterThan(0);
+          expect(JSON.stringify(found), q).toBe(JSON.stringify(holding.all({ q, limit: 20, offset })));
+        }
+      }
     } finally {
       await opened.db.destroy();
       fs.rmSync(path.dirname(file), { recursive: true, force: true });

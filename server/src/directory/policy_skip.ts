@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled_query.js';
 import type { Db } from '../db/database.js';
-import { POLICY_COUNT_FANOUT_BITS, POLICY_COUNT_LEVELS } from '../db/migrations/policy_counts.js';
+import { POLICY_COUNT_FANOUT_BITS, POLICY_COUNT_LEVELS } from '../db/migrations/policy_reads.js';
 import { NATIONWIDE } from './search.js';
 
 /** Ranges of one level inside [from, to], with the city's and the national policies they hold, newest first. */
