@@ -9,6 +9,7 @@ import { addPolicy } from '../../test/directory.js';
 import type { App } from '../app.js';
 import { openDatabase, type Db } from '../db/database.js';
 import { MIGRATIONS } from '../db/migrations/index.js';
+import { openReadConnection } from '../read_pool/read_connection.js';
 import { POLICY_COUNT_LEVELS } from '../db/migrations/policy_reads.js';
 import { insertPolicy, listPolicies, type PolicyFilter, type PolicyRow } from './policies.js';
 import { NATIONWIDE, regionName, textMatch } from './search.js';
@@ -223,6 +224,16 @@ describe('the list of a city past an offset', () => {
       expect(storedCounts(opened.sqlite)).toEqual(recounted(opened.sqlite));
       expect(storedCounts(opened.sqlite).length).toBeGreaterThan(POLICY_COUNT_LEVELS.length * 4);
       await expectCityPagesLikeReference(opened.db, oldRandom);
+      // As the reader threads read it: on a read-only connection beside the writer's.
+      const reader = openReadConnection(file);
+      try {
+        for (const offset of [1, 60, 149, 150, 151, 300]) {
+          const page = { region: '成都', limit: 50, offset };
+          expect(JSON.stringify(await listPolicies(reader.db, page)), JSON.stringify(page)).toBe(JSON.stringify(await referenceList(opened.db, page)));
+        }
+      } finally {
+        await reader.close();
+      }
       // The search indexes, merged by the same migration, still find every policy holding the text.
       const holding = opened.sqlite.prepare(`select * from policies where instr(title, @q) or instr(summary, @q) or instr(source_name, @q)
         or instr(document_number, @q) or instr(category, @q) order by sort_key desc limit @limit offset @offset`);
