@@ -5,6 +5,7 @@ import { call, send } from '../../test/messaging.js';
 import { confirmedQuote, postOrder, tradeApp, type TradeWorld } from '../../test/trade.js';
 import type { TestUser } from '../../test/helpers.js';
 import { acceptOverdueDeliveries } from '../trade/orders.js';
+import { POLICY_COUNT_LEVELS } from './migrations/policy_reads.js';
 
 // The lists must start from their indexes however large the tables grow. The world is filled with a few
 // thousand rows per table; every statement a request runs is explained with the parameters it ran with,
@@ -180,7 +181,7 @@ describe.each([
     // Asked for the first time, so the answer cache does not answer it.
     const ran = await statementsOf(app, () => call(app, w.customer, 'GET', `/api/content?limit=49&offset=903&region=${q('成都')}`));
     const counts = ran.filter((r) => /\bpolicy_counts\b/.test(r.source));
-    expect(counts).toHaveLength(4);
+    expect(counts).toHaveLength(POLICY_COUNT_LEVELS.length);
     for (const statement of counts) {
       const reads = planOf(app, statement).filter((line) => /policy_counts/.test(line));
       expect(reads).toEqual(['SEARCH policy_counts USING PRIMARY KEY (level=? AND region=? AND bucket>? AND bucket<?)']);
