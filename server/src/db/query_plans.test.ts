@@ -5,6 +5,7 @@ import { call, send } from '../../test/messaging.js';
 import { confirmedQuote, postOrder, tradeApp, type TradeWorld } from '../../test/trade.js';
 import type { TestUser } from '../../test/helpers.js';
 import { acceptOverdueDeliveries } from '../trade/orders.js';
+import { POLICY_COUNT_LEVELS } from './migrations/policy_reads.js';
 
 // The lists must start from their indexes however large the tables grow. The world is filled with a few
 // thousand rows per table; every statement a request runs is explained with the parameters it ran with,
@@ -163,7 +164,7 @@ describe.each([
   });
 
   it.each([
-    ['of a city', `/api/content?limit=50&offset=901&region=${q('成都')}`, /^SEARCH p USING COVERING INDEX policies_region \(region=\?\)$/, 2],
+    ['of a city', `/api/content?limit=50&offset=901&region=${q('成都')}`, /^SEARCH p USING COVERING INDEX policies_region \(region=\? AND sort_key<\?\)$/, 2],
     ['of a region and category', `/api/content?limit=50&offset=900&region=${q('成都')}&category=${q('科技')}`, /^SCAN p USING COVERING INDEX policies_list$/, 1],
     ['unfiltered', '/api/content?limit=50&offset=2000', /^SCAN p USING COVERING INDEX /, 1],
     ['searched', `/api/content?limit=5&offset=1&q=${q('乙丙号')}`, /^SEARCH p USING COVERING INDEX /, 1],
@@ -174,6 +175,17 @@ describe.each([
     const plan = planOf(app, list[0]);
     expect(plan.filter((line) => skipping.test(line))).toHaveLength(arms);
     expect(plan.filter((line) => /\bpolicies\b|\b[pr]\b/.test(line) && !skipping.test(line))).toEqual(['SEARCH r USING INTEGER PRIMARY KEY (rowid=?)']);
+  });
+
+  it('content of a city at an offset reads the counts of one range per level by their key, not the policies before the page', async () => {
+    // Asked for the first time, so the answer cache does not answer it.
+    const ran = await statementsOf(app, () => call(app, w.customer, 'GET', `/api/content?limit=49&offset=903&region=${q('成都')}`));
+    const counts = ran.filter((r) => /\bpolicy_counts\b/.test(r.source));
+    expect(counts).toHaveLength(POLICY_COUNT_LEVELS.length);
+    for (const statement of counts) {
+      const reads = planOf(app, statement).filter((line) => /policy_counts/.test(line));
+      expect(reads).toEqual(['SEARCH policy_counts USING PRIMARY KEY (level=? AND region=? AND bucket>? AND bucket<?)']);
+    }
   });
 
   it.each([

@@ -1,6 +1,7 @@
-import { sql, type Selectable } from 'kysely';
+import { sql, type RawBuilder, type Selectable } from 'kysely';
 import { nowIso, type Db } from '../db/database.js';
 import type { PoliciesTable } from '../db/tables/directory.js';
+import { skipPolicies } from './policy_skip.js';
 import { NATIONWIDE, regionName, textMatch } from './search.js';
 
 export type PolicyRow = Selectable<PoliciesTable>;
@@ -39,24 +40,35 @@ export async function listPolicies(db: Db, filter: PolicyFilter): Promise<Policy
   const after = (key: string) =>
     filter.after_id === undefined ? sql`1` : sql`${sql.ref(key)} < (select sort_key from policies where id = ${filter.after_id})`;
   const where = sql.join(conditions, sql` and `);
+  const rowsOf = async (page: RawBuilder<unknown>, on: Db = db) =>
+    (await sql<PolicyRow>`select r.* from (${page}) page join policies r on r.id = page.id order by page.sort_key desc`.execute(on)).rows;
   // The page's ids are picked first, from the index that holds the order and the filtered columns
   // (policies_list), so the rows an offset passes over cost index entries; only the page's rows are read.
-  let page;
   if (match === undefined && region !== undefined && category === undefined) {
     // A city's policies and the national ones: two ranges of the region index, merged newest first.
-    const arm = (name: string) => sql`select p.id, p.sort_key from policies p where p.region = ${name} and ${after('p.sort_key')}`;
-    page = sql`${arm(region)} union all ${arm(NATIONWIDE)} order by sort_key desc limit ${filter.limit} offset ${filter.offset}`;
-  } else if (match === undefined) {
-    page = sql`select p.id, p.sort_key from policies p where ${where} and ${after('p.sort_key')}
-      order by p.sort_key desc limit ${filter.limit} offset ${filter.offset}`;
-  } else {
-    const index = sql.table(`policy_${match.index}`);
-    page = sql`select p.id, p.sort_key from ${index} f join policies p on p.sort_key = f.rowid
-      where ${index} match ${match.query} and ${where} and ${after('f.rowid')}
-      order by f.rowid desc limit ${filter.limit} offset ${filter.offset}`;
+    const arms = (below: RawBuilder<unknown>) => {
+      const arm = (name: string) => sql`select p.id, p.sort_key from policies p where p.region = ${name} and ${below}`;
+      return sql`${arm(region)} union all ${arm(NATIONWIDE)} order by sort_key desc`;
+    };
+    if (filter.offset === 0 || filter.after_id !== undefined) {
+      return rowsOf(sql`${arms(after('p.sort_key'))} limit ${filter.limit} offset ${filter.offset}`);
+    }
+    // Past an offset the merge would step over every policy before the page; the counts per range of
+    // sort keys pass over most of them, in the same snapshot as the page.
+    return db.transaction().execute(async (trx) => {
+      const skipped = await skipPolicies(trx, region, filter.offset);
+      if (skipped === undefined) return [];
+      return rowsOf(sql`${arms(sql`p.sort_key < ${skipped.below}`)} limit ${filter.limit} offset ${skipped.offset}`, trx);
+    });
   }
-  const result = await sql<PolicyRow>`select r.* from (${page}) page join policies r on r.id = page.id order by page.sort_key desc`.execute(db);
-  return result.rows;
+  if (match === undefined) {
+    return rowsOf(sql`select p.id, p.sort_key from policies p where ${where} and ${after('p.sort_key')}
+      order by p.sort_key desc limit ${filter.limit} offset ${filter.offset}`);
+  }
+  const index = sql.table(`policy_${match.index}`);
+  return rowsOf(sql`select p.id, p.sort_key from ${index} f join policies p on p.sort_key = f.rowid
+    where ${index} match ${match.query} and ${where} and ${after('f.rowid')}
+    order by f.rowid desc limit ${filter.limit} offset ${filter.offset}`);
 }
 
 export const policyById = (db: Db, id: number): Promise<PolicyRow | undefined> =>

@@ -4,6 +4,7 @@ import { coreMigrations } from './core.js';
 import { directoryMigrations } from './directory.js';
 import { listIndexMigrations } from './list_indexes.js';
 import { listReadMigrations } from './list_reads.js';
+import { policyReadMigrations } from './policy_reads.js';
 import { policyTimeMigrations } from './policy_times.js';
 import { unreadCounterMigrations } from './unread_counters.js';
 import { messagingMigrations } from './messaging.js';
@@ -43,6 +44,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '019_order_staff_indexes': tradeMigrations.order_staff_indexes,
   '020_service_listing': serviceListingMigrations.service_listing,
   '021_list_reads': listReadMigrations.list_reads,
+  '022_policy_reads': policyReadMigrations.policy_reads,
 };
 
 export const migrationProvider: MigrationProvider = {
