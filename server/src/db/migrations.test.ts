@@ -127,3 +127,28 @@ describe('the institution catalogue migration', () => {
     await opened.db.destroy();
   });
 });
+
+describe('the retired search indexes', () => {
+  it('are dropped with their triggers, and service and institution writes still work', async () => {
+    const opened = await openDatabase(tempFile());
+    const raw = opened.sqlite;
+    const left = raw
+      .prepare(`select name from sqlite_master where name in ('service_text', 'service_grams', 'institution_text', 'institution_grams') or sql like '%service\\_text%' escape '\\' or sql like '%institution\\_text%' escape '\\'`)
+      .all();
+    expect(left).toEqual([]);
+    const owner = await opened.db
+      .insertInto('users')
+      .values({ role: 'provider', username: 'vendor_a', display_name: '机构甲', password_hash: 'x', password_salt: 'y' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await opened.db
+      .insertInto('institutions')
+      .values({ user_id: owner.id, name: '机构甲', city: '成都', summary: '', address: '', service_regions: '[]', organization_name: '', qualification_summary: '' })
+      .execute();
+    await opened.db.insertInto('services').values({ provider_id: owner.id, title: '代办', category: '工商代办', description: '' }).execute();
+    await opened.db.updateTable('services').set({ title: '注册代办' }).execute();
+    await opened.db.updateTable('institutions').set({ name: '机构乙' }).execute();
+    await opened.db.deleteFrom('services').execute();
+    await opened.db.destroy();
+  });
+});

@@ -10,6 +10,7 @@ import { unreadCounterMigrations } from './unread_counters.js';
 import { messagingMigrations } from './messaging.js';
 import { providerMigrations } from './provider.js';
 import { registrationMigrations } from './registration.js';
+import { retiredSearchMigrations } from './retired_search.js';
 import { serviceListingMigrations } from './service_listing.js';
 import { tradeMigrations } from './trade.js';
 
@@ -45,6 +46,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '020_service_listing': serviceListingMigrations.service_listing,
   '021_list_reads': listReadMigrations.list_reads,
   '022_policy_reads': policyReadMigrations.policy_reads,
+  '023_retired_search': retiredSearchMigrations.retired_search,
 };
 
 export const migrationProvider: MigrationProvider = {
