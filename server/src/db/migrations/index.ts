@@ -10,6 +10,7 @@ import { messagingMigrations } from './messaging.js';
 import { providerMigrations } from './provider.js';
 import { registrationMigrations } from './registration.js';
 import { serviceListingMigrations } from './service_listing.js';
+import { serviceRegionMigrations } from './service_regions.js';
 import { tradeMigrations } from './trade.js';
 
 export interface Migration {
@@ -43,6 +44,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '019_order_staff_indexes': tradeMigrations.order_staff_indexes,
   '020_service_listing': serviceListingMigrations.service_listing,
   '021_list_reads': listReadMigrations.list_reads,
+  '022_service_regions': serviceRegionMigrations.service_regions,
 };
 
 export const migrationProvider: MigrationProvider = {
