@@ -7,7 +7,7 @@ import type { Db } from '../db/database.js';
 import { listPolicies, policyRecord, visitorPolicyRecord } from '../directory/policies.js';
 import { listServices } from '../directory/services.js';
 import { HttpError } from '../errors.js';
-import { listConversations } from '../messaging/conversations.js';
+import { listConversationsJson } from '../messaging/conversations.js';
 import { messagesPage } from '../messaging/messages.js';
 import { requireConversation, type Conversation, type Side } from '../messaging/participants.js';
 import { listOrders } from '../trade/order_list.js';
@@ -39,7 +39,7 @@ export const READ_TASKS = {
     const rows = await listPolicies(db, { ...query, titlesOnly: !member });
     return only(rows.map(member ? policyRecord : visitorPolicyRecord));
   }),
-  conversations: task(conversationsRoute.response[200], async (db, user: AuthUser) => only(await listConversations(db, user))),
+  conversations: task(conversationsRoute.response[200], async (db, user: AuthUser) => only(await listConversationsJson(db, user))),
   quotes: task(quotesRoute.response[200], async (db, { user, query, now }: { user: AuthUser; query: QuotesQuery; now: number }) =>
     only(await listQuotes(db, user, query, new Date(now))),
   ),
@@ -86,7 +86,8 @@ export async function runReadTask<N extends ReadTaskName>(db: Db, name: N, args:
   const produce = READ_TASKS[name].produce as (db: Db, args: ReadArgs<N>) => Promise<Produced<ReadExtra<N>>>;
   try {
     const { answer, extra } = await produce(db, args);
-    return { ok: true, body: utf8.encode(serializer(name)(answer)), extra };
+    // A list that writes its reply's JSON itself hands over the bytes.
+    return { ok: true, body: answer instanceof Uint8Array ? answer : utf8.encode(serializer(name)(answer)), extra };
   } catch (error) {
     if (!(error instanceof HttpError)) throw error;
     return { ok: false, status: error.statusCode, error: error.message, ...(error.code === undefined ? {} : { code: error.code }) };
