@@ -1,6 +1,6 @@
 import type { CreateQuoteBody, QuoteEventRecord, QuoteRecord, QuotesQuery, ReviseQuoteBody } from '@tavimo/contract';
 import { isInstitutionOwner, type QuoteAction } from '@tavimo/contract/constants';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { AuthUser } from '../account/sessions.js';
 import { compiledOnce, type Held } from '../db/compiled_query.js';
 import type { Db } from '../db/database.js';
@@ -144,7 +144,14 @@ const quoteListQueries = (scope: QuoteScope) => {
   const page = (db: Db, id: number, ownerId: number, limit: number, offset: number) =>
     quotesOf(db, scope, id, ownerId).select('q.id').orderBy('q.id', 'desc').limit(limit).offset(offset);
   return {
-    count: compiledOnce((db, id: number, ownerId: number) => quotesOf(db, scope, id, ownerId).select((eb) => eb.fn.countAll<number>().as('n'))),
+    // A customer's and an institution owner's totals are the ones the triggers keep.
+    count:
+      scope === 'customer' || scope === 'owner'
+        ? compiledOnce((db, id: number, _ownerId: number) => {
+            const query = sql<{ n: number }>`select coalesce((select n from quote_counts where viewer = ${scope === 'customer' ? 'customer' : 'provider'} and viewer_id = ${id}), 0) as n`;
+            return { compile: () => query.compile(db) };
+          })
+        : compiledOnce((db, id: number, ownerId: number) => quotesOf(db, scope, id, ownerId).select((eb) => eb.fn.countAll<number>().as('n'))),
     rows: compiledOnce((db, id: number, ownerId: number, limit: number, offset: number) =>
       quoteRecordsQuery(db).where('q.id', 'in', page(db, id, ownerId, limit, offset)).orderBy('q.id', 'desc'),
     ),

@@ -8,6 +8,7 @@ import { policyTimeMigrations } from './policy_times.js';
 import { unreadCounterMigrations } from './unread_counters.js';
 import { messagingMigrations } from './messaging.js';
 import { providerMigrations } from './provider.js';
+import { quoteCountMigrations } from './quote_counts.js';
 import { registrationMigrations } from './registration.js';
 import { serviceListingMigrations } from './service_listing.js';
 import { serviceRegionMigrations } from './service_regions.js';
@@ -45,6 +46,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '020_service_listing': serviceListingMigrations.service_listing,
   '021_list_reads': listReadMigrations.list_reads,
   '022_service_regions': serviceRegionMigrations.service_regions,
+  '023_quote_counts': quoteCountMigrations.quote_counts,
 };
 
 export const migrationProvider: MigrationProvider = {
