@@ -10,7 +10,7 @@ import { HttpError } from '../errors.js';
 import { listConversationsJson } from '../messaging/conversations.js';
 import { messagesPage } from '../messaging/messages.js';
 import { requireConversation, type Conversation, type Side } from '../messaging/participants.js';
-import { listOrders } from '../trade/order_list.js';
+import { listOrdersJson } from '../trade/order_list.js';
 import { listQuotes } from '../trade/quotes.js';
 
 /** What a list produced: the answer to encode, and what the route needs besides (nothing for most). */
@@ -43,7 +43,7 @@ export const READ_TASKS = {
   quotes: task(quotesRoute.response[200], async (db, { user, query, now }: { user: AuthUser; query: QuotesQuery; now: number }) =>
     only(await listQuotes(db, user, query, new Date(now))),
   ),
-  orders: task(ordersRoute.response[200], async (db, { user, query }: { user: AuthUser; query: OrdersQuery }) => only(await listOrders(db, user, query))),
+  orders: task(ordersRoute.response[200], async (db, { user, query }: { user: AuthUser; query: OrdersQuery }) => only(await listOrdersJson(db, user, query))),
   // Marking the page read writes: the route does it on the main connection once the page is read.
   messages: task(
     messagesRoute.response[200],
