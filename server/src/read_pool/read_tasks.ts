@@ -8,7 +8,7 @@ import { listPolicies, policyRecord, visitorPolicyRecord } from '../directory/po
 import { listServices } from '../directory/services.js';
 import { HttpError } from '../errors.js';
 import { listConversationsJson } from '../messaging/conversations.js';
-import { messagesPage } from '../messaging/messages.js';
+import { messagesPageJson } from '../messaging/messages.js';
 import { requireConversation, type Conversation, type Side } from '../messaging/participants.js';
 import { listOrdersJson } from '../trade/order_list.js';
 import { listQuotes } from '../trade/quotes.js';
@@ -49,8 +49,8 @@ export const READ_TASKS = {
     messagesRoute.response[200],
     async (db, { user, conversationId, query }: { user: AuthUser; conversationId: number; query: MessagesQuery }): Promise<Produced<MessagesExtra>> => {
       const { conversation, side } = await requireConversation(db, user, conversationId);
-      const messages = await messagesPage(db, user.id, conversationId, query);
-      return { answer: messages, extra: { conversation, side, lastId: messages.at(-1)?.id ?? 0 } };
+      const { answer, lastId } = await messagesPageJson(db, user.id, conversationId, query);
+      return { answer, extra: { conversation, side, lastId } };
     },
   ),
 };
