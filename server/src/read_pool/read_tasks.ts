@@ -11,7 +11,7 @@ import { listConversationsJson } from '../messaging/conversations.js';
 import { messagesPageJson } from '../messaging/messages.js';
 import { requireConversation, type Conversation, type Side } from '../messaging/participants.js';
 import { listOrdersJson } from '../trade/order_list.js';
-import { listQuotes } from '../trade/quotes.js';
+import { listQuotesJson } from '../trade/quotes.js';
 
 /** What a list produced: the answer to encode, and what the route needs besides (nothing for most). */
 interface Produced<E> {
@@ -41,7 +41,7 @@ export const READ_TASKS = {
   }),
   conversations: task(conversationsRoute.response[200], async (db, user: AuthUser) => only(await listConversationsJson(db, user))),
   quotes: task(quotesRoute.response[200], async (db, { user, query, now }: { user: AuthUser; query: QuotesQuery; now: number }) =>
-    only(await listQuotes(db, user, query, new Date(now))),
+    only(await listQuotesJson(db, user, query, new Date(now))),
   ),
   orders: task(ordersRoute.response[200], async (db, { user, query }: { user: AuthUser; query: OrdersQuery }) => only(await listOrdersJson(db, user, query))),
   // Marking the page read writes: the route does it on the main connection once the page is read.
