@@ -43,10 +43,10 @@ const SENT: [string, string][] = [
 it('rewrites the policy times of an older database into the form the lists send, keeping search working', async () => {
   const file = await databaseBeforeChinaTimes();
   const before = new BetterSqlite3(file, { readonly: true });
-  // Later migrations redefine the message triggers (unread counts) and add those of the service listing index
-  // and of the policy counts.
+  // Later migrations redefine the message triggers (unread counts) and add those of the service listing indexes,
+  // the policy counts and the quote counters.
   const triggersQuery = `select name, sql from sqlite_master where type = 'trigger' and tbl_name not in ('messages', 'conversation_reads')
-    and name not like '%listing%' and name not like '%counts%' order by name`;
+    and name not like '%listing%' and name not like '%counts%' and name not like '%region_index%' and name not like 'quotes_count_%' order by name`;
   const triggers = before.prepare(triggersQuery).all();
   before.close();
 

@@ -151,7 +151,7 @@ describe.each([
   it.each([
     ['a search', `q=${q('乙丙号')}`],
     ['a search by one character', `q=${q('乙')}`],
-    ['a search in a region', `region=${q('成都')}&q=${q('乙丙号')}`],
+    ['a search in a region by one character', `region=${q('成都')}&q=${q('乙')}`],
     ['a search after a cursor', `after_id=5&q=${q('乙')}`],
     ['a search of one institution', `provider=plan_vendor_7&q=${q('乙')}`],
   ])('a service list with %s reads its listing index in the list order and sorts nothing', async (_label, query) => {
@@ -161,6 +161,21 @@ describe.each([
     const plan = planOf(app, searches[0]);
     expect(plan[0]).toMatch(/^SCAN l VIRTUAL TABLE/);
     expect(plan.filter((line) => /TEMP B-TREE/.test(line))).toEqual([]);
+  });
+
+  it.each([
+    ['', `region=${q('成都')}&q=${q('乙丙号')}`],
+    [' after a cursor', `region=${q('成都')}&q=${q('乙丙号')}&after_id=5`],
+    [' of one institution and category', `region=${q('成都')}&q=${q('乙丙号')}&provider=plan_vendor_6&category=${q('工商代办')}`],
+  ])('a service search in a region%s reads one range of keys per region from the per-region index, in its order', async (_label, query) => {
+    const ran = await statementsOf(app, () => call(app, null, 'GET', `/api/services?limit=16&${query}`));
+    expect(ran.filter((r) => /service_listing_/.test(r.source))).toEqual([]);
+    const searches = ran.filter((r) => /from service_region_text\b/.test(r.source));
+    expect(searches).toHaveLength(1);
+    // The region's range and the whole country's, each read in rowid order (64) between a lower and an upper bound.
+    const plan = planOf(app, searches[0]);
+    expect(plan.filter((line) => /^SCAN l VIRTUAL TABLE INDEX 64:M\w*><$/.test(line))).toHaveLength(2);
+    expect(plan.filter((line) => /^SCAN l VIRTUAL TABLE/.test(line))).toHaveLength(2);
   });
 
   it.each([

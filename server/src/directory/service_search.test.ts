@@ -142,10 +142,10 @@ function expected(filter: ServiceFilter): number[] {
 }
 
 /** A search text: most are pieces of stored texts (so that they match), some random, some only operators. */
-function searchText(): string {
+function searchText(lengths = [1, 1, 2, 2, 3, 4, 5]): string {
   const stored = sqlite().prepare('select title || description || category from services union all select name || summary from institutions').pluck().all() as string[];
   const source = rnd.pick(stored);
-  const length = rnd.pick([1, 1, 2, 2, 3, 4, 5]);
+  const length = rnd.pick(lengths);
   const start = rnd.int(Math.max(1, [...source].length - length + 1));
   const piece = [...source].slice(start, start + length).join('');
   if (piece.trim() === '' || rnd.int(5) === 0) return rnd.pick(['"', '*', 'OR', 'a*', '"a', 'NEAR(', 'B c', '甲乙', '办', ' 乙 ', 'A"B', '-', '(a', ':^', 'E6', 'E68', '|E', 'RE6', '7C', 'R', 'regions']);
@@ -155,6 +155,14 @@ function searchText(): string {
 function randomFilter(): ServiceFilter {
   const filter: ServiceFilter = { limit: 1 + rnd.int(6), offset: 0, q: searchText() };
   if (rnd.int(3) === 0) filter.region = rnd.pick(['成都', '成都市', '北京', '全国', '上海', '广州', '乌鲁木齐', ' 乌鲁木齐市', 'Ab|"c', 'ab|"c', 'b|"']);
+  if (rnd.int(4) === 0) filter.category = rnd.pick(CATEGORIES);
+  if (rnd.int(6) === 0) filter.provider = rnd.int(5) === 0 ? 'nobody' : rnd.pick(usernames);
+  return filter;
+}
+
+/** A search of three characters or more in a region, the kind the per-region index answers. */
+function regionalFilter(regions = ['成都', '成都市', '北京', '上海', '广州', '乌鲁木齐', ' 乌鲁木齐市', 'Ab|"c', '无人区']): ServiceFilter {
+  const filter: ServiceFilter = { limit: 1 + rnd.int(6), offset: 0, q: searchText([3, 3, 4, 5]), region: rnd.pick(regions) };
   if (rnd.int(4) === 0) filter.category = rnd.pick(CATEGORIES);
   if (rnd.int(6) === 0) filter.provider = rnd.int(5) === 0 ? 'nobody' : rnd.pick(usernames);
   return filter;
@@ -239,5 +247,97 @@ describe(`service search in a directory filled before its listing index existed 
     let matched = 0;
     for (let i = 0; i < 60; i++) matched += await compare(randomFilter());
     expect(matched).toBeGreaterThan(300);
+  }, LONG);
+});
+
+describe(`service search in a region against a plain filter (seed ${SEED})`, () => {
+  beforeAll(async () => {
+    app = await testApp();
+    handle = app.ctx.sqlite;
+    fillDirectory();
+  }, LONG);
+  afterAll(() => app.close());
+
+  it('lists the same services on every page, also after changes to services, institutions, accounts and regions', async () => {
+    let matched = 0;
+    for (let round = 0; round < 10; round++) {
+      for (let i = 0; i < 12; i++) matched += await compare(regionalFilter());
+      for (let k = 0; k < 12; k++) rnd.pick(CHANGES)[1]();
+    }
+    expect(matched).toBeGreaterThan(100);
+  }, LONG);
+
+  /** The per-region index's keys, against each listed service under each region its institution is found under. */
+  function expectIndexWhole(): void {
+    const held = sqlite().prepare('select rowid from service_region_text order by rowid').safeIntegers(true).pluck().all() as bigint[];
+    const wanted = sqlite()
+      .prepare(
+        `select c.code * 9007199254740992 + s.provider_id * 4294967296 + s.id from services s join institutions i on i.user_id = s.provider_id
+          join institution_regions r on r.user_id = s.provider_id join service_region_codes c on c.name = r.region
+          where s.status = 'published' and s.review_status = 'approved' and c.code < 1024 and s.provider_id < 2097152 order by 1`,
+      )
+      .safeIntegers(true)
+      .pluck()
+      .all() as bigint[];
+    expect(held).toEqual(wanted);
+  }
+
+  const WORDS = { old: '旧字号甲', renewed: '新字号乙' };
+  /** A change to an institution in 成都 (its name, introduction and services' titles hold the old word), and where it is found after. */
+  it.each<[string, (owner: number, service: number, other: number) => void]>([
+    ['institution renamed', (owner) => sqlite().prepare('update institutions set name = ? where user_id = ?').run(WORDS.renewed, owner)],
+    ['institution introduced', (owner) => sqlite().prepare('update institutions set summary = ? where user_id = ?').run(WORDS.renewed, owner)],
+    ['institution moved', (owner) => sqlite().prepare(`update institutions set city = '北京', service_regions = '["上海"]' where user_id = ?`).run(owner)],
+    ['institution now nationwide', (owner) => sqlite().prepare(`update institutions set service_regions = '["全国"]' where user_id = ?`).run(owner)],
+    ['institution deleted', (owner) => sqlite().prepare('delete from institutions where user_id = ?').run(owner)],
+    ['owner deleted', (owner) => sqlite().prepare('delete from users where id = ?').run(owner)],
+    ['service retitled', (_owner, service) => sqlite().prepare('update services set title = ? where id = ?').run(WORDS.renewed, service)],
+    ['service moved', (_owner, service, other) => sqlite().prepare('update services set provider_id = ? where id = ?').run(other, service)],
+    ['service withdrawn', (_owner, service) => sqlite().prepare(`update services set status = 'withdrawn' where id = ?`).run(service)],
+    ['service deleted', (_owner, service) => sqlite().prepare('delete from services where id = ?').run(service)],
+  ])('after "%s" the index holds each listed service under its regions, with its texts as they are', async (name, change) => {
+    const institution = (username: string, city: string, regions: string, words: string) => {
+      const id = Number(sqlite().prepare(`insert into users (role, username, display_name, password_hash, password_salt) values ('provider', ?, '负责人', '-', '-')`).run(username).lastInsertRowid);
+      sqlite().prepare(`insert into institutions (user_id, name, city, summary, service_regions) values (?, ?, ?, ?, ?)`).run(id, `${words}机构`, city, `${words}介绍`, regions);
+      usernames.push(username);
+      return id;
+    };
+    const owner = institution(`search_changed_${usernames.length}`, '成都', '["广州"]', WORDS.old);
+    const other = institution(`search_other_${usernames.length}`, '上海', '[]', '别家');
+    const service = Number(
+      sqlite().prepare(`insert into services (provider_id, title, category, description, status, review_status) values (?, ?, '财税', '', 'published', 'approved')`).run(owner, WORDS.old).lastInsertRowid,
+    );
+    sqlite().prepare(`insert into services (provider_id, title, category, description, status, review_status) values (?, '第二项', '财税', '', 'published', 'approved')`).run(owner);
+    expect(await ids({ limit: 10, offset: 0, q: WORDS.old, region: '成都' }), name).not.toEqual([]);
+    change(owner, service, other);
+    expectIndexWhole();
+    for (const q of [WORDS.old, WORDS.renewed, '第二项', '别家机构'])
+      for (const region of ['成都', '广州', '北京', '上海', '深圳']) await compare({ limit: 3, offset: 0, q, region });
+    // The words are made unique again for the next change.
+    sqlite().prepare(`update institutions set name = '已查', summary = '' where name like '%字号%' or summary like '%字号%'`).run();
+    sqlite().prepare(`update services set title = '已查' where title like '%字号%'`).run();
+    expectIndexWhole();
+  }, LONG);
+
+  it('lists the same services for regions the per-region index cannot hold: an institution beyond its keys, a region beyond its codes', async () => {
+    const { lastInsertRowid } = sqlite()
+      .prepare(`insert into users (id, role, username, display_name, password_hash, password_salt) values (?, 'provider', 'search_inst_far', '负责人', '-', '-')`)
+      .run(2 ** 21 + 7);
+    sqlite()
+      .prepare(`insert into institutions (user_id, name, city, summary, service_regions) values (?, '远方机构', '成都', ?, '["上海"]')`)
+      .run(lastInsertRowid, text(8));
+    usernames.push('search_inst_far');
+    for (let i = 0; i < 12; i++) addService(Number(lastInsertRowid));
+    // Codes given up to the last one keys can hold: the next region found gets one beyond.
+    sqlite().prepare(`insert into service_region_codes (code, name) values (1023, '占位')`).run();
+    sqlite()
+      .prepare(`insert into institutions (user_id, name, city, summary, service_regions) values (?, '新区机构', '新区', ?, '[]')`)
+      .run(sqlite().prepare(`insert into users (role, username, display_name, password_hash, password_salt) values ('provider', 'search_inst_new', '负责人', '-', '-')`).run().lastInsertRowid, text(8));
+    usernames.push('search_inst_new');
+    for (let i = 0; i < 12; i++) addService(institutionIds().at(-1) as number);
+    expect(sqlite().prepare(`select code from service_region_codes where name = '新区'`).pluck().get()).toBeGreaterThanOrEqual(1024);
+    let matched = 0;
+    for (let i = 0; i < 60; i++) matched += await compare(regionalFilter(['成都', '上海', '新区', '北京']));
+    expect(matched).toBeGreaterThan(100);
   }, LONG);
 });

@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js';
 import { parseRegions } from './institutions.js';
 import { compiledOnce } from '../db/compiled_query.js';
 import { NATIONWIDE, regionName, textMatch, type TextMatch } from './search.js';
+import { REGION_CODE_LIMIT, REGION_KEY_SHIFT, REGION_PROVIDER_LIMIT } from '../db/migrations/service_regions.js';
 
 export interface ServiceFilter {
   limit: number;
@@ -153,6 +154,83 @@ const compileShape = (shape: ServiceShape) =>
 /** At most 3 x 2^4 shapes. */
 const compiledShapes = new Map<string, CompiledServiceList>();
 
+/** The page's records after the codes of both regions of a regional search are known (see `regionalSearch`). */
+const regionalPage = (withCategory: boolean) =>
+  compiledOnce(
+    (db, regionCode: number, nationwideCode: number, low: number, high: number, category: string | undefined, matchQuery: string, limit: number, offset: number, count: number) => {
+      const shift = sql.lit(REGION_KEY_SHIFT);
+      // One region's matches in the list's order, from its range of keys, up to the page's end.
+      // Values are bound as reals: cast, so that the keys are computed in exact integers.
+      const [from, to] = [sql`cast(${low} as integer)`, sql`cast(${high} as integer)`];
+      const inRegion = (code: number) => sql`select * from (select l.rowid - cast(${code} as integer) * ${shift} as k from service_region_text l
+        join services s on s.id = l.rowid % ${sql.lit(LIST_KEY_SHIFT)}
+        where service_region_text match ${matchQuery}
+          and l.rowid >= cast(${code} as integer) * ${shift} + ${from} and l.rowid < cast(${code} as integer) * ${shift} + ${to}
+          and s.status = 'published' and s.review_status = 'approved'
+          and ((l.rowid % ${shift}) >> 32) not in (${DISABLED_PROVIDERS})
+          ${withCategory ? sql`and s.category = ${category}` : sql``}
+        order by l.rowid limit ${count})`;
+      // An institution found under both the region and the whole country is in both ranges: the union lists it once.
+      const query = sql<ServiceRow>`select s.id, s.title, s.category, s.description, s.is_demo, s.created_at, u.username as provider_username,
+          i.name as provider_name, i.city as provider_city, i.summary as provider_summary, i.service_regions, i.is_demo as provider_is_demo
+        from (select k from (${inRegion(regionCode)} union ${inRegion(nationwideCode)}) order by k limit ${limit} offset ${offset}) p
+        join services s on s.id = p.k % ${sql.lit(LIST_KEY_SHIFT)}
+        join institutions i on i.user_id = s.provider_id
+        join users u on u.id = s.provider_id
+        order by p.k`;
+      return { compile: () => query.compile(db) };
+    },
+  );
+const regionalPages = [regionalPage(false), regionalPage(true)] as const;
+
+/** What a regional search needs to know first: both regions' codes, whether the index holds them whole, and the keys paging starts from. */
+const regionalStart = compiledOnce((db, region: string, afterId: number | null, provider: string | null) => {
+  const query = sql<{ region_code: number | null; nationwide_code: number | null; beyond: number; after_key: number | null; provider_id: number | null }>`select
+      (select code from service_region_codes where name = ${region}) as region_code,
+      (select code from service_region_codes where name = ${NATIONWIDE}) as nationwide_code,
+      exists (select 1 from institution_regions where region in (${region}, ${NATIONWIDE}) and user_id >= ${sql.lit(REGION_PROVIDER_LIMIT)}) as beyond,
+      (select provider_id * ${sql.lit(LIST_KEY_SHIFT)} + id from services where id = ${afterId}) as after_key,
+      (select id from users where username = ${provider}) as provider_id`;
+  return { compile: () => query.compile(db) };
+});
+
+/**
+ * A search of three characters or more in a region, from the per-region index: the matches of the region
+ * and of the whole country, each read in the list's order from its own range of keys, so no match outside
+ * them is read. Undefined when that index does not hold the regions whole (then the listing index is read).
+ */
+async function regionalSearch(db: Db, region: string, category: string | undefined, provider: string | undefined, filter: ServiceFilter, matchQuery: string) {
+  const start = (await regionalStart(db, region, filter.after_id ?? null, provider ?? null)).rows[0];
+  if (start === undefined || start.beyond || (start.region_code ?? 0) >= REGION_CODE_LIMIT || (start.nationwide_code ?? 0) >= REGION_CODE_LIMIT) return undefined;
+  // As the other queries: paging after a service that does not exist, or one institution that does not, lists nothing.
+  if (filter.after_id !== undefined && start.after_key === null) return [];
+  if (provider !== undefined && start.provider_id === null) return [];
+  const providerId = start.provider_id;
+  if ((providerId ?? 0) >= REGION_PROVIDER_LIMIT || (start.after_key ?? 0) >= REGION_KEY_SHIFT) return undefined;
+  const low = Math.max(start.after_key === null ? 0 : start.after_key + 1, providerId === null ? 0 : providerId * LIST_KEY_SHIFT);
+  const high = providerId === null ? REGION_KEY_SHIFT : (providerId + 1) * LIST_KEY_SHIFT;
+  if (low >= high) return [];
+  // A region no institution is found under has no code and no keys: code 0 is never given.
+  const page = regionalPages[category === undefined ? 0 : 1];
+  const { rows } = await page(db, start.region_code ?? 0, start.nationwide_code ?? 0, low, high, category, matchQuery, filter.limit, filter.offset, filter.offset + filter.limit);
+  return rows;
+}
+
+type ServiceRow = {
+  id: number;
+  title: string;
+  category: string;
+  description: string;
+  is_demo: number;
+  created_at: string;
+  provider_username: string;
+  provider_name: string;
+  provider_city: string;
+  provider_summary: string;
+  service_regions: string;
+  provider_is_demo: number;
+};
+
 /**
  * The public service list: published, approved services of institutions that are not disabled and whose
  * owner account is enabled, grouped by institution. A city keeps institutions located in it, serving it or
@@ -164,14 +242,18 @@ export async function listServices(db: Db, filter: ServiceFilter) {
   const category = filter.category?.trim() || undefined;
   const provider = filter.provider?.trim() || undefined;
   const match = textMatch(filter.q);
-  const shape: ServiceShape = { match: match?.index, region: region !== undefined, category: category !== undefined, provider: provider !== undefined, after: filter.after_id !== undefined };
-  const shapeKey = `${shape.match ?? ''}/${+shape.region}${+shape.category}${+shape.provider}${+shape.after}`;
-  let run = compiledShapes.get(shapeKey);
-  if (run === undefined) {
-    run = compileShape(shape);
-    compiledShapes.set(shapeKey, run);
+  let rows: ServiceRow[] | undefined;
+  if (match?.index === 'text' && region !== undefined) rows = await regionalSearch(db, region, category, provider, filter, match.query);
+  if (rows === undefined) {
+    const shape: ServiceShape = { match: match?.index, region: region !== undefined, category: category !== undefined, provider: provider !== undefined, after: filter.after_id !== undefined };
+    const shapeKey = `${shape.match ?? ''}/${+shape.region}${+shape.category}${+shape.provider}${+shape.after}`;
+    let run = compiledShapes.get(shapeKey);
+    if (run === undefined) {
+      run = compileShape(shape);
+      compiledShapes.set(shapeKey, run);
+    }
+    rows = (await run(db, region, category, provider, filter.after_id, match?.query, filter.limit, filter.offset, filter.offset + filter.limit)).rows;
   }
-  const { rows } = await run(db, region, category, provider, filter.after_id, match?.query, filter.limit, filter.offset, filter.offset + filter.limit);
   return rows.map((row) => ({
     id: row.id,
     title: row.title,

@@ -77,6 +77,9 @@ async function referenceList(db: Db, user: AuthUser, onlyId?: number) {
   });
 }
 
+/** Quotes, backslashes, control characters, a lone surrogate, line and paragraph separators, an emoji, slashes and markup. */
+const TRICKY_TEXT = '引号"双\\斜\n换行\r\t制表\u0001\u001f\u007f\ud800孤\u2028\u2029😀</script>&<>\'';
+
 let app: App;
 let w: World;
 let ownerB: TestUser;
@@ -184,6 +187,12 @@ describe('the conversation list', () => {
     await app.ctx.db.deleteFrom('users').where('id', '=', w.staff.id).execute();
     viewers.splice(viewers.findIndex(([name]) => name === 'staff'), 1);
     expect(await order()).toEqual([ids.b, ids.a]);
+    await expectListsAsReference();
+
+    // Texts JSON must escape, and characters it leaves as they are, in a last message and in a name.
+    await sent(w.customer, ids.b, TRICKY_TEXT);
+    await app.ctx.db.updateTable('institutions').set({ name: `乙${TRICKY_TEXT}` }).where('user_id', '=', ownerB.id).execute();
+    await app.ctx.db.updateTable('users').set({ display_name: `客户${TRICKY_TEXT}` }).where('id', '=', w.customer.id).execute();
     await expectListsAsReference();
 
     // Blocked: the institution blocks the customer; the conversation stays listed as it was.

@@ -48,38 +48,69 @@ interface ConversationRow {
  * lookup by id; only a reader who hid messages has the newest one it did not hide searched for, and has its
  * hidden messages after the read mark taken off the unread count (the other side's count less the mark's).
  */
+const listQuery = (viewer: ListViewer, one: boolean, userId: number, ownerId: number, onlyId: number, numbered = false) => {
+  const asCustomer = viewer === 'customer';
+  const user = sql.val(userId);
+  const hides = sql`exists (select 1 from hidden_messages where user_id = ${user})`;
+  const lastMessage = sql`case when ${hides}
+    then (select m.body from messages m where m.conversation_id = c.id
+      and not exists (select 1 from hidden_messages h where h.message_id = m.id and h.user_id = ${user}) order by m.id desc limit 1)
+    else (select m.body from messages m where m.id = c.last_message_id) end`;
+  const otherSide = sql.ref(asCustomer ? 'c.provider_messages' : 'c.customer_messages');
+  const mark = { readCount: sql`coalesce(r.read_count, 0)`, lastReadId: sql`coalesce(r.last_read_message_id, 0)` };
+  const unread = unreadAfterMark(sql.ref('c.id'), userId, asCustomer, sql.ref('c.customer_id'), otherSide, mark);
+  const peer = asCustomer
+    ? sql`pu.username as peer_username, pu.display_name as peer_display_name, i.name as institution_name
+      from conversations c join users pu on pu.id = c.provider_id left join institutions i on i.user_id = c.provider_id`
+    : sql`cu.username as peer_username, cu.display_name as peer_display_name, null as institution_name
+      from conversations c join users cu on cu.id = c.customer_id`;
+  const visible =
+    viewer === 'customer'
+      ? sql`c.customer_id = ${user}`
+      : viewer === 'owner'
+        ? sql`c.provider_id = ${user}`
+        : sql`c.provider_id = ${sql.val(ownerId)} and c.assigned_staff_id = ${user}`;
+  // Two messages can share a millisecond: the conversation with the later message still comes first.
+  const order = sql`coalesce(c.last_message_at, c.created_at) desc, c.last_message_id desc, c.id desc`;
+  return sql<ConversationRow>`select c.id, c.customer_id, c.provider_id, c.assigned_staff_id, c.created_at, c.last_message_at,
+      ${lastMessage} as last_message, ${unread} as unread_count, ${numbered ? sql`row_number() over (order by ${order}) as n,` : sql``} ${peer}
+    left join conversation_reads r on r.conversation_id = c.id and r.user_id = ${user}
+    where ${visible} ${one ? sql`and c.id = ${sql.val(onlyId)}` : sql``}
+    order by ${order}
+    limit ${sql.lit(CONVERSATION_LIST_LIMIT)}`;
+};
+
 const conversationList = (viewer: ListViewer, one: boolean) =>
   compiledOnce((db, userId: number, ownerId: number, onlyId: number) => {
-    const asCustomer = viewer === 'customer';
-    const user = sql.val(userId);
-    const hides = sql`exists (select 1 from hidden_messages where user_id = ${user})`;
-    const lastMessage = sql`case when ${hides}
-      then (select m.body from messages m where m.conversation_id = c.id
-        and not exists (select 1 from hidden_messages h where h.message_id = m.id and h.user_id = ${user}) order by m.id desc limit 1)
-      else (select m.body from messages m where m.id = c.last_message_id) end`;
-    const otherSide = sql.ref(asCustomer ? 'c.provider_messages' : 'c.customer_messages');
-    const mark = { readCount: sql`coalesce(r.read_count, 0)`, lastReadId: sql`coalesce(r.last_read_message_id, 0)` };
-    const unread = unreadAfterMark(sql.ref('c.id'), userId, asCustomer, sql.ref('c.customer_id'), otherSide, mark);
-    const peer = asCustomer
-      ? sql`pu.username as peer_username, pu.display_name as peer_display_name, i.name as institution_name
-        from conversations c join users pu on pu.id = c.provider_id left join institutions i on i.user_id = c.provider_id`
-      : sql`cu.username as peer_username, cu.display_name as peer_display_name, null as institution_name
-        from conversations c join users cu on cu.id = c.customer_id`;
-    const visible =
-      viewer === 'customer'
-        ? sql`c.customer_id = ${user}`
-        : viewer === 'owner'
-          ? sql`c.provider_id = ${user}`
-          : sql`c.provider_id = ${sql.val(ownerId)} and c.assigned_staff_id = ${user}`;
-    // Two messages can share a millisecond: the conversation with the later message still comes first.
-    const query = sql<ConversationRow>`select c.id, c.customer_id, c.provider_id, c.assigned_staff_id, c.created_at, c.last_message_at,
-        ${lastMessage} as last_message, ${unread} as unread_count, ${peer}
-      left join conversation_reads r on r.conversation_id = c.id and r.user_id = ${user}
-      where ${visible} ${one ? sql`and c.id = ${sql.val(onlyId)}` : sql``}
-      order by coalesce(c.last_message_at, c.created_at) desc, c.last_message_id desc, c.id desc
-      limit ${sql.lit(CONVERSATION_LIST_LIMIT)}`;
+    const query = listQuery(viewer, one, userId, ownerId, onlyId);
     return { compile: () => query.compile(db) };
   });
+
+/**
+ * The whole list as the reply's JSON (UTF-8), written by SQLite: no row or record is made in JavaScript.
+ * Keys in the order of the route's reply schema; texts are escaped as JSON.stringify escapes them.
+ */
+const conversationListJson = (viewer: ListViewer) =>
+  compiledOnce((db, userId: number, ownerId: number) => {
+    const peerName = sql`coalesce(l.institution_name, l.peer_display_name)`;
+    const record = sql`json_object('id', l.id, 'peer_user_id', ${sql.ref(viewer === 'customer' ? 'l.provider_id' : 'l.customer_id')},
+      'peer_username', l.peer_username, 'peer_name', ${peerName}, 'title', '与' || ${peerName} || '的咨询',
+      'last_message', l.last_message, 'last_message_at', l.last_message_at, 'unread_count', coalesce(l.unread_count, 0),
+      'customer_id', l.customer_id, 'provider_id', l.provider_id, 'assigned_staff_id', l.assigned_staff_id, 'created_at', l.created_at)`;
+    const query = sql<{ body: Uint8Array }>`select cast('[' || coalesce(group_concat(${record}, ',' order by l.n), '') || ']' as blob) as body
+      from (${listQuery(viewer, false, userId, ownerId, 0, true)}) l`;
+    return { compile: () => query.compile(db) };
+  });
+const LIST_JSON = new Map(['customer', 'owner', 'staff'].map((v) => [v, conversationListJson(v as ListViewer)]));
+
+/** The user's conversation list as the reply's bytes (see `conversationListJson`). */
+export async function listConversationsJson(db: Db, user: AuthUser): Promise<Uint8Array> {
+  const viewer = listViewerOf(user);
+  if (viewer === null) return new TextEncoder().encode('[]');
+  const list = LIST_JSON.get(viewer) as ReturnType<typeof conversationListJson>;
+  const { rows } = await list(db, user.id, user.institution_owner_id ?? 0);
+  return rows[0].body;
+}
 
 const VIEWERS: readonly ListViewer[] = ['customer', 'owner', 'staff'];
 const LISTS = new Map(VIEWERS.flatMap((v) => [[`${v}:all`, conversationList(v, false)] as const, [`${v}:one`, conversationList(v, true)] as const]));
@@ -109,8 +140,6 @@ async function conversationRecords(db: Db, user: AuthUser, onlyId?: number): Pro
     };
   });
 }
-
-export const listConversations = (db: Db, user: AuthUser): Promise<ConversationRecord[]> => conversationRecords(db, user);
 
 export async function conversationRecord(db: Db, user: AuthUser, id: number): Promise<ConversationRecord> {
   const [record] = await conversationRecords(db, user, id);

@@ -24,11 +24,11 @@ export const attachmentRecord = (a: Omit<Selectable<AttachmentsTable>, 'content'
   created_at: a.created_at,
 });
 
+/** Messages with their senders and attachments. */
+const messageSource = (db: Db) => db.selectFrom('messages as m').innerJoin('users as u', 'u.id', 'm.sender_id').leftJoin('attachments as a', 'a.id', 'm.attachment_id');
+
 function messageQuery(db: Db) {
-  return db
-    .selectFrom('messages as m')
-    .innerJoin('users as u', 'u.id', 'm.sender_id')
-    .leftJoin('attachments as a', 'a.id', 'm.attachment_id')
+  return messageSource(db)
     .select([
       'm.id',
       'm.conversation_id',
@@ -87,12 +87,13 @@ export interface PageOptions {
 }
 
 /** The conversation's messages this user has not hidden. */
-const visibleMessages = (db: Db, userId: number, conversationId: number) =>
-  messageQuery(db)
+const visibleIn = <Q extends ReturnType<typeof messageSource>>(query: Q, userId: number, conversationId: number): Q =>
+  query
     .where('m.conversation_id', '=', conversationId)
     .where((eb) =>
       eb.not(eb.exists(eb.selectFrom('hidden_messages as h').select('h.message_id').whereRef('h.message_id', '=', 'm.id').where('h.user_id', '=', userId))),
-    );
+    ) as Q;
+const visibleMessages = (db: Db, userId: number, conversationId: number) => visibleIn(messageQuery(db), userId, conversationId);
 const newestPage = compiledOnce((db, userId: number, conversationId: number, limit: number) =>
   visibleMessages(db, userId, conversationId).orderBy('m.id', 'desc').limit(limit),
 );
@@ -105,6 +106,45 @@ export async function messagesPage(db: Db, userId: number, conversationId: numbe
   const limit = Math.min(Math.max(opts.limit ?? MESSAGE_PAGE_MAX, 1), MESSAGE_PAGE_MAX);
   if (opts.after !== undefined && opts.after > 0) return (await pageAfter(db, userId, conversationId, opts.after, limit)).rows.map(toRecord);
   return (await newestPage(db, userId, conversationId, limit)).rows.reverse().map(toRecord);
+}
+
+/**
+ * A page's messages as the reply's JSON, written by SQLite, keys in the reply schema's order; `exact` is
+ * 0 when an attachment's duration is not a whole number, which SQLite does not write as JavaScript does.
+ */
+const pageJson = (page: ReturnType<typeof messageSource>) => {
+  const message = (extra: ReturnType<typeof sql>) => sql`json_object('id', m.id, 'conversation_id', m.conversation_id, 'sender_id', m.sender_id,
+    'sender_name', u.display_name, 'body', m.body, 'kind', m.kind, 'created_at', m.created_at, 'delivery_status', m.delivery_status ${extra})`;
+  const attachment = sql`, 'attachment', json_object('id', a.id, 'conversation_id', m.conversation_id, 'kind', a.kind, 'filename', a.filename,
+    'mime', a.mime, 'size', a.size, 'duration_seconds', cast(a.duration_seconds as integer), 'created_at', a.created_at)`;
+  const rows = page.select([
+    'm.id',
+    sql<string>`case when a.id is null then ${message(sql``)} else ${message(attachment)} end`.as('j'),
+    sql<number>`a.duration_seconds is null or a.duration_seconds = cast(a.duration_seconds as integer)`.as('exact'),
+  ]);
+  return sql<{ body: Uint8Array; last_id: number; exact: number }>`select cast('[' || coalesce(group_concat(p.j, ',' order by p.id), '') || ']' as blob) as body,
+    coalesce(max(p.id), 0) as last_id, coalesce(min(p.exact), 1) as exact from (${rows}) p`;
+};
+const newestPageJson = compiledOnce((db, userId: number, conversationId: number, limit: number) => {
+  const query = pageJson(visibleIn(messageSource(db), userId, conversationId).orderBy('m.id', 'desc').limit(limit));
+  return { compile: () => query.compile(db) };
+});
+const pageAfterJson = compiledOnce((db, userId: number, conversationId: number, after: number, limit: number) => {
+  const query = pageJson(visibleIn(messageSource(db), userId, conversationId).where('m.id', '>', after).orderBy('m.id', 'asc').limit(limit));
+  return { compile: () => query.compile(db) };
+});
+
+/**
+ * The page of `messagesPage` as the reply's bytes, with the id of its last message (0 for an empty page);
+ * as records when SQLite cannot write its JSON as the route's serializer does.
+ */
+export async function messagesPageJson(db: Db, userId: number, conversationId: number, opts: PageOptions = {}): Promise<{ answer: Uint8Array | MessageRecord[]; lastId: number }> {
+  const limit = Math.min(Math.max(opts.limit ?? MESSAGE_PAGE_MAX, 1), MESSAGE_PAGE_MAX);
+  const after = opts.after !== undefined && opts.after > 0 ? opts.after : undefined;
+  const [page] = (after === undefined ? await newestPageJson(db, userId, conversationId, limit) : await pageAfterJson(db, userId, conversationId, after, limit)).rows;
+  if (page.exact) return { answer: page.body, lastId: page.last_id };
+  const records = await messagesPage(db, userId, conversationId, opts);
+  return { answer: records, lastId: records.at(-1)?.id ?? 0 };
 }
 
 /**

@@ -7,11 +7,11 @@ import type { Db } from '../db/database.js';
 import { listPolicies, policyRecord, visitorPolicyRecord } from '../directory/policies.js';
 import { listServices } from '../directory/services.js';
 import { HttpError } from '../errors.js';
-import { listConversations } from '../messaging/conversations.js';
-import { messagesPage } from '../messaging/messages.js';
+import { listConversationsJson } from '../messaging/conversations.js';
+import { messagesPageJson } from '../messaging/messages.js';
 import { requireConversation, type Conversation, type Side } from '../messaging/participants.js';
-import { listOrders } from '../trade/order_list.js';
-import { listQuotes } from '../trade/quotes.js';
+import { listOrdersJson } from '../trade/order_list.js';
+import { listQuotesJson } from '../trade/quotes.js';
 
 /** What a list produced: the answer to encode, and what the route needs besides (nothing for most). */
 interface Produced<E> {
@@ -39,18 +39,18 @@ export const READ_TASKS = {
     const rows = await listPolicies(db, { ...query, titlesOnly: !member });
     return only(rows.map(member ? policyRecord : visitorPolicyRecord));
   }),
-  conversations: task(conversationsRoute.response[200], async (db, user: AuthUser) => only(await listConversations(db, user))),
+  conversations: task(conversationsRoute.response[200], async (db, user: AuthUser) => only(await listConversationsJson(db, user))),
   quotes: task(quotesRoute.response[200], async (db, { user, query, now }: { user: AuthUser; query: QuotesQuery; now: number }) =>
-    only(await listQuotes(db, user, query, new Date(now))),
+    only(await listQuotesJson(db, user, query, new Date(now))),
   ),
-  orders: task(ordersRoute.response[200], async (db, { user, query }: { user: AuthUser; query: OrdersQuery }) => only(await listOrders(db, user, query))),
+  orders: task(ordersRoute.response[200], async (db, { user, query }: { user: AuthUser; query: OrdersQuery }) => only(await listOrdersJson(db, user, query))),
   // Marking the page read writes: the route does it on the main connection once the page is read.
   messages: task(
     messagesRoute.response[200],
     async (db, { user, conversationId, query }: { user: AuthUser; conversationId: number; query: MessagesQuery }): Promise<Produced<MessagesExtra>> => {
       const { conversation, side } = await requireConversation(db, user, conversationId);
-      const messages = await messagesPage(db, user.id, conversationId, query);
-      return { answer: messages, extra: { conversation, side, lastId: messages.at(-1)?.id ?? 0 } };
+      const { answer, lastId } = await messagesPageJson(db, user.id, conversationId, query);
+      return { answer, extra: { conversation, side, lastId } };
     },
   ),
 };
@@ -86,7 +86,8 @@ export async function runReadTask<N extends ReadTaskName>(db: Db, name: N, args:
   const produce = READ_TASKS[name].produce as (db: Db, args: ReadArgs<N>) => Promise<Produced<ReadExtra<N>>>;
   try {
     const { answer, extra } = await produce(db, args);
-    return { ok: true, body: utf8.encode(serializer(name)(answer)), extra };
+    // A list that writes its reply's JSON itself hands over the bytes.
+    return { ok: true, body: answer instanceof Uint8Array ? answer : utf8.encode(serializer(name)(answer)), extra };
   } catch (error) {
     if (!(error instanceof HttpError)) throw error;
     return { ok: false, status: error.statusCode, error: error.message, ...(error.code === undefined ? {} : { code: error.code }) };

@@ -6,7 +6,7 @@ import type { AuthUser } from '../account/sessions.js';
 import type { Db } from '../db/database.js';
 import { fail } from '../errors.js';
 import { compiledOnce } from '../db/compiled_query.js';
-import { ORDERS_WITH_NAMES, orderRowJson, ordersVisibleTo, recordsFromJson } from './order_records.js';
+import { ORDERS_WITH_NAMES, orderRecordJson, ordersVisibleTo } from './order_records.js';
 
 const CURRENT: readonly OrderStatus[] = ['pending', 'accepted', 'processing'];
 const HISTORY: readonly OrderStatus[] = ['completed', 'cancelled'];
@@ -69,9 +69,14 @@ function listStatement(viewer: ListViewer, statuses: readonly OrderStatus[], sea
       .orderBy('o.id', 'desc')
       .limit(limit)
       .offset(offset);
-    const query = sql<{ counts: string; items: string }>`select
-      (select json_group_array(json_array(status, n)) from (${counts})) as counts,
-      (select json_group_array(${orderRowJson} order by o.created_at desc, o.id desc) from ${ORDERS_WITH_NAMES} where o.id in (${page})) as items`;
+    // The reply as the route's serializer writes it: no page is read when none of the listed statuses has an order.
+    const count = (status: OrderStatus) => sql`coalesce((select sum(n) from c where status = ${sql.lit(status)}), 0)`;
+    const stats = sql`json_object(${sql.join(ORDER_STATUSES.map((status) => sql`${sql.lit(status)}, ${count(status)}`))})`;
+    const total = sql.join(statuses.map(count), sql` + `);
+    const items = sql`(select json_group_array(${orderRecordJson} order by o.created_at desc, o.id desc) from ${ORDERS_WITH_NAMES} where o.id in (${page}))`;
+    const query = sql<{ body: Uint8Array }>`with c as materialized (select status, n from (${counts}))
+      select cast('{"items":' || case when t.total = 0 then '[]' else ${items} end || ',"total":' || t.total || ',"stats":' || ${stats} || '}' as blob) as body
+      from (select ${total} as total) t`;
     return { compile: () => query.compile(db) };
   });
 }
@@ -86,22 +91,23 @@ function statementFor(viewer: ListViewer, statuses: readonly OrderStatus[], sear
 }
 
 /**
- * One page of the user's orders, newest first, with the number matching the filters and the count per status.
- * The counts take "q" and "start_date" but not the status choice, so every counter shows what choosing it
- * would list.
+ * One page of the user's orders, newest first, with the number matching the filters and the count per status,
+ * as the reply's JSON (UTF-8). The counts take "q" and "start_date" but not the status choice, so every
+ * counter shows what choosing it would list.
  */
-export async function listOrders(db: Db, user: AuthUser, query: OrdersQuery): Promise<{ items: OrderRecord[]; total: number; stats: OrderStats }> {
+export async function listOrdersJson(db: Db, user: AuthUser, query: OrdersQuery): Promise<Uint8Array> {
   if ((query.page - 1) * query.page_size > OFFSET_MAX) fail(400, `页码过大：只能翻到第 ${OFFSET_MAX} 条订单，请用搜索或开始日期缩小范围`);
   const q = (query.q ?? '').trim();
   const since = query.start_date === undefined ? null : chinaDayStart(query.start_date);
-  const stats = emptyStats();
   const viewer = listViewerOf(user);
-  if (viewer === null) return { items: [], total: 0, stats };
+  if (viewer === null) return new TextEncoder().encode(JSON.stringify({ items: [], total: 0, stats: emptyStats() }));
   const statuses = listedStatuses(query);
   const statement = statementFor(viewer, statuses, q !== '', since !== null);
   const { rows } = await statement(db, user.id, user.institution_owner_id ?? 0, since ?? '', q === '' ? '' : containsPattern(q), query.page_size, (query.page - 1) * query.page_size);
-  const [row] = rows;
-  for (const [status, n] of JSON.parse(row?.counts ?? '[]') as [string, number][]) if ((ORDER_STATUSES as readonly string[]).includes(status)) stats[status as OrderStatus] = Number(n);
-  const total = statuses.reduce((sum, s) => sum + stats[s], 0);
-  return { items: total === 0 ? [] : recordsFromJson(row?.items), total, stats };
+  return rows[0].body;
+}
+
+/** The same page as records. */
+export async function listOrders(db: Db, user: AuthUser, query: OrdersQuery): Promise<{ items: OrderRecord[]; total: number; stats: OrderStats }> {
+  return JSON.parse(new TextDecoder().decode(await listOrdersJson(db, user, query))) as { items: OrderRecord[]; total: number; stats: OrderStats };
 }

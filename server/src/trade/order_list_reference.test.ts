@@ -1,4 +1,5 @@
-import type { OrderEventRecord, OrderRecord, OrderRequestRecord, OrdersQuery } from '@tavimo/contract';
+import { ordersRoute, type OrderEventRecord, type OrderRecord, type OrderRequestRecord, type OrdersQuery } from '@tavimo/contract';
+import fastJsonStringify from 'fast-json-stringify';
 import { isInstitutionOwner, ORDER_STATUSES } from '@tavimo/contract/constants';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,7 +9,7 @@ import type { Db } from '../db/database.js';
 import { addUser, type TestUser } from '../../test/helpers.js';
 import { addInstitution } from '../../test/directory.js';
 import { orderCall, placedOrder, tradeApp, type TradeWorld } from '../../test/trade.js';
-import { chinaDayStart, containsPattern, listedStatuses, listOrders } from './order_list.js';
+import { chinaDayStart, containsPattern, listedStatuses, listOrders, listOrdersJson } from './order_list.js';
 import { orderRecord, orderRowsQuery, ordersVisibleTo, toRecord } from './order_records.js';
 import { orderNumber } from './orders.js';
 
@@ -150,6 +151,8 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
+const serializeReply = fastJsonStringify(ordersRoute.response[200]) as (reply: unknown) => string;
+
 describe('the order list', () => {
   const queries: Partial<OrdersQuery>[] = [
     {},
@@ -174,6 +177,8 @@ describe('the order list', () => {
         const query = { page, page_size, ...filter } as OrdersQuery;
         const reference = await referenceList(app.ctx.db, user, query);
         expect(await listOrders(app.ctx.db, user, query), `${name} ${JSON.stringify(query)}`).toEqual(reference);
+        // The reply's bytes, as the route's serializer writes the reference's records.
+        expect(Buffer.from(await listOrdersJson(app.ctx.db, user, query)).toString(), `${name} ${JSON.stringify(query)}`).toBe(serializeReply(reference));
         listed += reference.items.length;
       }
     }

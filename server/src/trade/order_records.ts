@@ -44,6 +44,14 @@ export function orderRowsQuery(db: Db) {
  * requests are named by their order's index: with few of them in the tables, statistics would have SQLite
  * scan them whole for every order of the page, and that plan would stay once they grow.
  */
+const EVENTS_JSON = sql`(select json_group_array(json_object('id', e.id, 'from_status', e.from_status, 'to_status', e.to_status,
+      'changed_at', e.changed_at, 'actor_id', e.actor_id, 'actor_name', e.actor_name, 'note', e.note) order by e.id)
+    from order_events e indexed by order_events_order where e.order_id = o.id)`;
+const REQUESTS_JSON = sql`(select json_group_array(json_object('id', r.id, 'kind', r.kind, 'status', r.status, 'reason', r.reason,
+      'attachment_ids', json(r.attachment_ids), 'actor_id', r.actor_id, 'actor_name', r.actor_name, 'created_at', r.created_at,
+      'decided_at', r.decided_at, 'decided_by', r.decided_by, 'decision_note', r.decision_note) order by r.id)
+    from order_requests r indexed by order_requests_order where r.order_id = o.id)`;
+
 export const orderRowJson = sql<string>`json_object('id', o.id, 'order_no', o.order_no, 'status', o.status,
   'service_id', o.service_id, 'service_title', o.service_title, 'provider_id', o.provider_id, 'customer_id', o.customer_id,
   'price_cents', o.price_cents, 'amount_confirmed', o.amount_confirmed, 'agreed_content', o.agreed_content,
@@ -51,13 +59,21 @@ export const orderRowJson = sql<string>`json_object('id', o.id, 'order_no', o.or
   'conversation_id', o.conversation_id, 'assigned_staff_id', o.assigned_staff_id, 'created_at', o.created_at,
   'updated_at', o.updated_at, 'customer_name', cu.display_name, 'customer_username', cu.username,
   'owner_name', pu.display_name, 'owner_username', pu.username, 'institution_name', i.name,
-  'events', (select json_group_array(json_object('id', e.id, 'from_status', e.from_status, 'to_status', e.to_status,
-      'changed_at', e.changed_at, 'actor_id', e.actor_id, 'actor_name', e.actor_name, 'note', e.note) order by e.id)
-    from order_events e indexed by order_events_order where e.order_id = o.id),
-  'requests', (select json_group_array(json_object('id', r.id, 'kind', r.kind, 'status', r.status, 'reason', r.reason,
-      'attachment_ids', json(r.attachment_ids), 'actor_id', r.actor_id, 'actor_name', r.actor_name, 'created_at', r.created_at,
-      'decided_at', r.decided_at, 'decided_by', r.decided_by, 'decision_note', r.decision_note) order by r.id)
-    from order_requests r indexed by order_requests_order where r.order_id = o.id))`;
+  'events', ${EVENTS_JSON}, 'requests', ${REQUESTS_JSON})`;
+
+/**
+ * An order's record as the reply's JSON, the way `toRecord` makes it from `orderRowJson` and the route's
+ * serializer writes it: the keys in the reply schema's order, the price as `formatYuan` writes it.
+ */
+export const orderRecordJson = sql<string>`json_object('id', o.id, 'order_no', o.order_no, 'status', o.status,
+  'service', json_object('id', o.service_id, 'title', o.service_title, 'provider_name', coalesce(i.name, pu.display_name),
+    'provider_username', pu.username, 'provider_id', o.provider_id),
+  'customer', json_object('id', o.customer_id, 'display_name', cu.display_name, 'username', cu.username),
+  'price', (o.price_cents / 100) || '.' || printf('%02d', o.price_cents % 100), 'price_cents', o.price_cents,
+  'amount_confirmed', json(case when o.amount_confirmed = 1 then 'true' else 'false' end),
+  'agreed_content', o.agreed_content, 'agreed_scope', o.agreed_scope, 'quote_id', o.quote_id, 'quote_revision', o.quote_revision,
+  'conversation_id', o.conversation_id, 'assigned_staff_id', o.assigned_staff_id, 'created_at', o.created_at,
+  'updated_at', o.updated_at, 'events', ${EVENTS_JSON}, 'requests', ${REQUESTS_JSON})`;
 
 /** The orders, joined with their parties' names, for `orderRowJson`. */
 export const ORDERS_WITH_NAMES = sql`orders o join users cu on cu.id = o.customer_id join users pu on pu.id = o.provider_id

@@ -1,6 +1,6 @@
 import type { CreateQuoteBody, QuoteEventRecord, QuoteRecord, QuotesQuery, ReviseQuoteBody } from '@tavimo/contract';
 import { isInstitutionOwner, type QuoteAction } from '@tavimo/contract/constants';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { AuthUser } from '../account/sessions.js';
 import { compiledOnce, type Held } from '../db/compiled_query.js';
 import type { Db } from '../db/database.js';
@@ -144,15 +144,55 @@ const quoteListQueries = (scope: QuoteScope) => {
   const page = (db: Db, id: number, ownerId: number, limit: number, offset: number) =>
     quotesOf(db, scope, id, ownerId).select('q.id').orderBy('q.id', 'desc').limit(limit).offset(offset);
   return {
-    count: compiledOnce((db, id: number, ownerId: number) => quotesOf(db, scope, id, ownerId).select((eb) => eb.fn.countAll<number>().as('n'))),
+    // A customer's and an institution owner's totals are the ones the triggers keep.
+    count:
+      scope === 'customer' || scope === 'owner'
+        ? compiledOnce((db, id: number, _ownerId: number) => {
+            const query = sql<{ n: number }>`select coalesce((select n from quote_counts where viewer = ${scope === 'customer' ? 'customer' : 'provider'} and viewer_id = ${id}), 0) as n`;
+            return { compile: () => query.compile(db) };
+          })
+        : compiledOnce((db, id: number, ownerId: number) => quotesOf(db, scope, id, ownerId).select((eb) => eb.fn.countAll<number>().as('n'))),
     rows: compiledOnce((db, id: number, ownerId: number, limit: number, offset: number) =>
       quoteRecordsQuery(db).where('q.id', 'in', page(db, id, ownerId, limit, offset)).orderBy('q.id', 'desc'),
     ),
     events: compiledOnce((db, id: number, ownerId: number, limit: number, offset: number) =>
       db.selectFrom('quote_events').selectAll().where('quote_id', 'in', page(db, id, ownerId, limit, offset)).orderBy('id'),
     ),
+    json: compiledOnce((db, id: number, ownerId: number, limit: number, offset: number, now: string) => {
+      const total = scope === 'customer' || scope === 'owner'
+        ? sql`coalesce((select n from quote_counts where viewer = ${scope === 'customer' ? 'customer' : 'provider'} and viewer_id = ${id}), 0)`
+        : sql`(${quotesOf(db, scope, id, ownerId).select((eb) => eb.fn.countAll<number>().as('n'))})`;
+      const query = sql<{ body: Uint8Array; exact: number }>`select cast('{"items":[' || coalesce(group_concat(p.j, ',' order by p.id desc), '') || '],"total":' || ${total} || '}' as blob) as body,
+          coalesce(min(p.exact), 1) as exact
+        from (select q.id, ${quoteRecordJson(sql`${now}`)} as j, (q.expires_at is null or q.expires_at glob ${CANONICAL_TIME}) as exact
+          from quotes q join users cu on cu.id = q.customer_id join users pu on pu.id = q.provider_id
+          left join institutions i on i.user_id = q.provider_id left join services s on s.id = q.service_id
+          where q.id in (${page(db, id, ownerId, limit, offset)})) p`;
+      return { compile: () => query.compile(db) };
+    }),
   };
 };
+
+/** A time as toISOString writes it, which compares as text in time order. */
+const CANONICAL_TIME = '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]Z';
+
+/**
+ * A quote's record as the reply's JSON, as `recordsWithEvents` makes it and the route's serializer writes
+ * it; "unavailable" compares the expiry with `now` as text, which holds for times in the canonical form.
+ */
+const quoteRecordJson = (now: ReturnType<typeof sql>) => sql`json_object('id', q.id, 'conversation_id', q.conversation_id,
+  'provider_id', q.provider_id, 'customer_id', q.customer_id, 'service_id', q.service_id, 'service_title', s.title,
+  'service_content', q.service_content, 'service_scope', q.service_scope,
+  'amount', (q.amount_cents / 100) || '.' || printf('%02d', q.amount_cents % 100), 'amount_cents', q.amount_cents, 'revision', q.revision,
+  'expires_at', q.expires_at,
+  'unavailable', json(case when q.withdrawn_at is not null or (q.expires_at is not null and q.expires_at <= ${now}) then 'true' else 'false' end),
+  'withdrawn_at', q.withdrawn_at, 'withdrawal_reason', q.withdrawal_reason, 'provider_name', coalesce(i.name, pu.display_name),
+  'customer_name', cu.display_name, 'provider_confirmed_at', q.provider_confirmed_at, 'customer_confirmed_at', q.customer_confirmed_at,
+  'both_confirmed', json(case when q.provider_confirmed_at is not null and q.customer_confirmed_at is not null then 'true' else 'false' end),
+  'order_id', q.order_id,
+  'events', (select json_group_array(json_object('id', e.id, 'actor_name', e.actor_name, 'action', e.action, 'revision', e.revision,
+      'created_at', e.created_at, 'snapshot_json', e.snapshot_json) order by e.id) from quote_events e where e.quote_id = q.id),
+  'created_at', q.created_at, 'updated_at', q.updated_at)`;
 const QUOTE_LISTS = {
   conversation: quoteListQueries('conversation'),
   customer: quoteListQueries('customer'),
@@ -160,19 +200,36 @@ const QUOTE_LISTS = {
   staff: quoteListQueries('staff'),
 };
 
-/** The quotes of the conversations the user takes part in (one conversation when asked), newest first. */
-export async function listQuotes(db: Db, user: AuthUser, query: QuotesQuery, now: Date): Promise<{ items: QuoteRecord[]; total: number }> {
+/**
+ * The page of `listQuotes` as the reply's bytes; as the records when an expiry is stored in a form the
+ * statement cannot compare as text.
+ */
+export async function listQuotesJson(db: Db, user: AuthUser, query: QuotesQuery, now: Date): Promise<Uint8Array | { items: QuoteRecord[]; total: number }> {
+  const listed = await quoteScope(db, user, query);
+  if (listed === null) return new TextEncoder().encode('{"items":[],"total":0}');
+  const [scope, id] = listed;
+  const [page] = (await QUOTE_LISTS[scope].json(db, id, user.institution_owner_id ?? 0, query.limit, query.offset, now.toISOString())).rows;
+  return page.exact ? page.body : listQuotes(db, user, query, now);
+}
+
+/** Whose quotes the user's list holds, or null for none; a conversation the user may not see is refused. */
+async function quoteScope(db: Db, user: AuthUser, query: QuotesQuery): Promise<[QuoteScope, number] | null> {
   if (query.conversation_id !== undefined) {
     const conversation = await conversationById(db, query.conversation_id);
     if (!conversation || !quoteActorIn(user, conversation)) return notFound('会话不存在或无权查看');
+    return ['conversation', query.conversation_id];
   }
-  let scope: QuoteScope;
-  let id = user.id;
-  if (query.conversation_id !== undefined) [scope, id] = ['conversation', query.conversation_id];
-  else if (user.role === 'customer') scope = 'customer';
-  else if (isInstitutionOwner(user)) scope = 'owner';
-  else if (user.role === 'provider' && user.institution_owner_id !== null) scope = 'staff';
-  else return { items: [], total: 0 };
+  if (user.role === 'customer') return ['customer', user.id];
+  if (isInstitutionOwner(user)) return ['owner', user.id];
+  if (user.role === 'provider' && user.institution_owner_id !== null) return ['staff', user.id];
+  return null;
+}
+
+/** The quotes of the conversations the user takes part in (one conversation when asked), newest first. */
+export async function listQuotes(db: Db, user: AuthUser, query: QuotesQuery, now: Date): Promise<{ items: QuoteRecord[]; total: number }> {
+  const listed = await quoteScope(db, user, query);
+  if (listed === null) return { items: [], total: 0 };
+  const [scope, id] = listed;
   const ownerId = user.institution_owner_id ?? 0;
   const queries = QUOTE_LISTS[scope];
   const total = Number((await queries.count(db, id, ownerId)).rows[0]?.n ?? 0);

@@ -9,9 +9,11 @@ import { policyTimeMigrations } from './policy_times.js';
 import { unreadCounterMigrations } from './unread_counters.js';
 import { messagingMigrations } from './messaging.js';
 import { providerMigrations } from './provider.js';
+import { quoteCountMigrations } from './quote_counts.js';
 import { registrationMigrations } from './registration.js';
 import { retiredSearchMigrations } from './retired_search.js';
 import { serviceListingMigrations } from './service_listing.js';
+import { serviceRegionMigrations } from './service_regions.js';
 import { tradeMigrations } from './trade.js';
 
 export interface Migration {
@@ -46,7 +48,9 @@ export const MIGRATIONS: Record<string, Migration> = {
   '020_service_listing': serviceListingMigrations.service_listing,
   '021_list_reads': listReadMigrations.list_reads,
   '022_policy_reads': policyReadMigrations.policy_reads,
-  '023_retired_search': retiredSearchMigrations.retired_search,
+  '023_service_regions': serviceRegionMigrations.service_regions,
+  '024_quote_counts': quoteCountMigrations.quote_counts,
+  '025_retired_search': retiredSearchMigrations.retired_search,
 };
 
 export const migrationProvider: MigrationProvider = {
