@@ -44,9 +44,11 @@ it('rewrites the policy times of an older database into the form the lists send,
   const file = await databaseBeforeChinaTimes();
   const before = new BetterSqlite3(file, { readonly: true });
   // Later migrations redefine the message triggers (unread counts) and add those of the service listing indexes,
-  // the policy counts and the quote counters.
+  // the policy counts and the quote counters, and drop those of the per-table service and institution search.
   const triggersQuery = `select name, sql from sqlite_master where type = 'trigger' and tbl_name not in ('messages', 'conversation_reads')
-    and name not like '%listing%' and name not like '%counts%' and name not like '%region_index%' and name not like 'quotes_count_%' order by name`;
+    and name not like '%listing%' and name not like '%counts%' and name not like '%region_index%' and name not like 'quotes_count_%'
+    and name not in ('services_ai', 'services_ad', 'services_au', 'institutions_insert_search', 'institutions_update_search', 'institutions_ad')
+    order by name`;
   const triggers = before.prepare(triggersQuery).all();
   before.close();
 
