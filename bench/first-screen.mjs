@@ -3,6 +3,7 @@
 // same toolchain, and the total blocking time of the start at 4x CPU throttling. With a second
 // checkout (a baseline) both are built and measured in the same run and compared.
 // Run from the repository root: node bench/first-screen.mjs [runs] [baseline checkout]
+// BENCH_NO_BUILD=1 measures the clients as they are already built.
 /* global performance, requestAnimationFrame, PerformanceObserver -- the markers below run inside the page */
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -140,7 +141,7 @@ const median = (values) => {
 
 /** Builds a checkout's client and sizes the first screen's JavaScript. */
 function buildAndSize(tree) {
-  execSync('npm run build -w client', { cwd: tree, stdio: 'inherit' });
+  if (!process.env.BENCH_NO_BUILD) execSync('npm run build -w client', { cwd: tree, stdio: 'inherit' });
   const dist = path.join(tree, 'client', 'dist');
   const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
   const sizes = firstScreenChunks(manifest).map((file) => ({ file, gzip: gzipSize(path.join(dist, file)) }));

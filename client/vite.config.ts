@@ -70,6 +70,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test_setup.ts'],
+    // The screen before sign-in is styled by static CSS files: tests see them as the browser does.
+    css: { include: /\.css$/ },
     testTimeout: 30_000,
     // Times are shown in the device's zone; the tests' device is in China like the app's users.
     env: { TZ: 'Asia/Shanghai' },
