@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Button } from '@mui/material';
+import { PlainButton } from '../look/plain_button';
 import { Failure } from '../connection/failures';
 import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
@@ -91,9 +91,7 @@ export const consentOps = {
         {options.registration && this._legalDocuments.configured !== true && (
           <div className="tvm-agreement-row tvm-agreement-reload">
             <span>协议暂不可用</span>
-            <Button size="small" onClick={() => void this._loadLegalDocuments()}>
-              重新加载
-            </Button>
+            <PlainButton onClick={() => void this._loadLegalDocuments()}>重新加载</PlainButton>
           </div>
         )}
       </div>
