@@ -27,17 +27,17 @@ const cpuSlowdown = 4;
 
 const gzipSize = (file) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 
-/** The entry chunk and every chunk it imports statically, transitively. */
+/** The entry chunks (the page's scripts) and every chunk they import statically, transitively. */
 function firstScreenChunks(manifest) {
-  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
-  if (!entry) throw new Error('no entry chunk in the manifest');
+  const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
+  if (entries.length === 0) throw new Error('no entry chunk in the manifest');
   const seen = new Set();
   const visit = (key) => {
     if (seen.has(key)) return;
     seen.add(key);
     for (const next of manifest[key].imports ?? []) visit(next);
   };
-  visit(entry);
+  for (const entry of entries) visit(entry);
   return [...seen].map((key) => manifest[key].file);
 }
 
@@ -197,7 +197,7 @@ async function main() {
   for (const subject of subjects) {
     const name = subject.tree === root ? 'this checkout' : `baseline ${subject.tree}`;
     console.log(`\n== ${name}`);
-    console.log('First-screen JavaScript (entry chunk and its static imports, gzip level 9):');
+    console.log('First-screen JavaScript (entry chunks and their static imports, gzip level 9):');
     for (const s of subject.sizes) console.log(`  ${s.file}  ${(s.gzip / 1024).toFixed(1)} KB`);
     console.log(`  total ${subject.totalKb.toFixed(1)} KB of a ${budgetKb} KB budget: ${subject.totalKb <= budgetKb ? 'within' : 'OVER'}`);
     console.log(`  (all JavaScript of the build, lazy chunks included: ${subject.allJsKb.toFixed(1)} KB)`);
