@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Plugin } from 'vite';
 
 const entryName = 'early';
@@ -14,9 +15,10 @@ export function earlyScript(source: string): Plugin {
     name: 'tvm-early-script',
     apply: 'build',
     config: (config) => {
-      const input = config.build?.rollupOptions?.input ?? { index: 'index.html' };
+      const root = path.resolve(config.root ?? process.cwd());
+      const input = config.build?.rollupOptions?.input ?? { index: path.join(root, 'index.html') };
       const entries = typeof input === 'string' ? { index: input } : Array.isArray(input) ? Object.fromEntries(input.map((file, i) => [`entry${i}`, file])) : input;
-      return { build: { rollupOptions: { input: { ...entries, [entryName]: source } } } };
+      return { build: { rollupOptions: { input: { ...entries, [entryName]: path.resolve(root, source) } } } };
     },
     transformIndexHtml: {
       order: 'post',
