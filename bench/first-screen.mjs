@@ -3,6 +3,7 @@
 // same toolchain, and the total blocking time of the start at 4x CPU throttling. With a second
 // checkout (a baseline) both are built and measured in the same run and compared.
 // Run from the repository root: node bench/first-screen.mjs [runs] [baseline checkout]
+// BENCH_NO_BUILD=1 measures the clients as they are already built.
 /* global performance, requestAnimationFrame, PerformanceObserver -- the markers below run inside the page */
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -26,17 +27,17 @@ const cpuSlowdown = 4;
 
 const gzipSize = (file) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 
-/** The entry chunk and every chunk it imports statically, transitively. */
+/** The entry chunks (the page's scripts) and every chunk they import statically, transitively. */
 function firstScreenChunks(manifest) {
-  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
-  if (!entry) throw new Error('no entry chunk in the manifest');
+  const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
+  if (entries.length === 0) throw new Error('no entry chunk in the manifest');
   const seen = new Set();
   const visit = (key) => {
     if (seen.has(key)) return;
     seen.add(key);
     for (const next of manifest[key].imports ?? []) visit(next);
   };
-  visit(entry);
+  for (const entry of entries) visit(entry);
   return [...seen].map((key) => manifest[key].file);
 }
 
@@ -140,7 +141,7 @@ const median = (values) => {
 
 /** Builds a checkout's client and sizes the first screen's JavaScript. */
 function buildAndSize(tree) {
-  execSync('npm run build -w client', { cwd: tree, stdio: 'inherit' });
+  if (!process.env.BENCH_NO_BUILD) execSync('npm run build -w client', { cwd: tree, stdio: 'inherit' });
   const dist = path.join(tree, 'client', 'dist');
   const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
   const sizes = firstScreenChunks(manifest).map((file) => ({ file, gzip: gzipSize(path.join(dist, file)) }));
@@ -196,7 +197,7 @@ async function main() {
   for (const subject of subjects) {
     const name = subject.tree === root ? 'this checkout' : `baseline ${subject.tree}`;
     console.log(`\n== ${name}`);
-    console.log('First-screen JavaScript (entry chunk and its static imports, gzip level 9):');
+    console.log('First-screen JavaScript (entry chunks and their static imports, gzip level 9):');
     for (const s of subject.sizes) console.log(`  ${s.file}  ${(s.gzip / 1024).toFixed(1)} KB`);
     console.log(`  total ${subject.totalKb.toFixed(1)} KB of a ${budgetKb} KB budget: ${subject.totalKb <= budgetKb ? 'within' : 'OVER'}`);
     console.log(`  (all JavaScript of the build, lazy chunks included: ${subject.allJsKb.toFixed(1)} KB)`);

@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { themeWithoutCssVariables } from './build/theme_without_css_variables';
 import { sideEffectFree } from './build/side_effect_free';
+import { earlyScript } from './build/early_script';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -16,6 +17,8 @@ export default defineConfig({
     react(),
     themeWithoutCssVariables(),
     sideEffectFree(),
+    // The start-up's first requests (shell/early_start.ts) leave before the main script has arrived.
+    earlyScript('src/shell/early_start.ts'),
     // The installed app's offline shell: every built file is precached, so the page and its lazily loaded
     // views open without the network. The page is fetched from the network first (the server writes the
     // launch address into it) and the last copy the server served is kept for when it cannot be reached.
@@ -70,6 +73,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test_setup.ts'],
+    // The screen before sign-in is styled by static CSS files: tests see them as the browser does.
+    css: { include: /\.css$/ },
     testTimeout: 30_000,
     // Times are shown in the device's zone; the tests' device is in China like the app's users.
     env: { TZ: 'Asia/Shanghai' },

@@ -1,5 +1,4 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { Box } from '@mui/material';
 
 /**
  * The logo, drawn in a 100 x 100 design square and scaled to its box: a rounded badge with a vertical
@@ -68,18 +67,16 @@ export function BrandSlogan({ onDark, centred = false }: { onDark: boolean; cent
   }, []);
 
   return (
-    <Box
-      component="span"
+    <span
       ref={box}
       role="img"
       aria-label={sloganLabel}
-      sx={{ display: 'block', minWidth: 0, maxWidth: '100%', overflow: 'hidden', lineHeight: 1.25, textAlign: centred ? 'center' : 'left' }}
+      style={{ display: 'block', minWidth: 0, maxWidth: '100%', overflow: 'hidden', lineHeight: 1.25, textAlign: centred ? 'center' : 'left' }}
     >
-      <Box
-        component="span"
+      <span
         ref={text}
         aria-hidden="true"
-        sx={{
+        style={{
           display: 'inline-block',
           whiteSpace: 'nowrap',
           fontFamily: '"KaiTi", "STKaiti", serif',
@@ -92,7 +89,7 @@ export function BrandSlogan({ onDark, centred = false }: { onDark: boolean; cent
       >
         <span style={{ color: colors.lead }}>塔维摩助你</span>
         <span style={{ color: colors.tail }}>飞黄腾达</span>
-      </Box>
-    </Box>
+      </span>
+    </span>
   );
 }

@@ -1,25 +1,16 @@
-import { Box } from '@mui/material';
-import { brandBlue } from './theme';
+import './plain_controls.css';
 
 /**
- * The round loading indicator of the first screen, drawn with CSS alone: the toolkit's progress
+ * The round loading indicator of the first screen, drawn with static CSS: the toolkit's progress
  * indicator is more code than the screen before sign-in should carry.
  */
 export function Spinner({ size = 40 }: { size?: number }) {
   return (
-    <Box
+    <div
       role="progressbar"
       aria-label="加载中"
-      sx={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        border: `${Math.max(3, Math.round(size / 11))}px solid rgba(22, 117, 236, 0.2)`,
-        borderTopColor: brandBlue,
-        animation: 'tvm-spin 0.9s linear infinite',
-        '@keyframes tvm-spin': { to: { transform: 'rotate(360deg)' } },
-        '@media (prefers-reduced-motion: reduce)': { animationDuration: '2.4s' },
-      }}
+      className="tvm-spinner"
+      style={{ width: size, height: size, borderWidth: Math.max(3, Math.round(size / 11)) }}
     />
   );
 }

@@ -1,15 +1,14 @@
 import type { ReactNode } from 'react';
-import { Box, type SxProps, type Theme } from '@mui/material';
-import { surface } from './theme';
+import './plain_controls.css';
 
 /**
- * A flat card in the theme's card look (the surface tint, 12 px corners) for the first screen, which
- * does without the toolkit's Card and Paper.
+ * A flat card in the theme's card look (the surface tint, 12 px corners) for the first screen and its
+ * failure cards, which do without the toolkit's Card and Paper. `tone` is an extra class for a tint.
  */
-export function SurfaceCard({ role, sx, children }: { role?: string; sx?: SxProps<Theme>; children: ReactNode }) {
+export function SurfaceCard({ role, tone, children }: { role?: string; tone?: string; children: ReactNode }) {
   return (
-    <Box role={role} sx={[{ bgcolor: surface, color: 'text.primary', borderRadius: '12px', my: '4px', overflow: 'hidden' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+    <div role={role} className={tone ? `tvm-card ${tone}` : 'tvm-card'}>
       {children}
-    </Box>
+    </div>
   );
 }

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import type { Theme } from '@mui/material/styles';
-import { Box, Button } from '@mui/material';
+import { PlainButton } from '../look/plain_button';
 import { Failure } from '../connection/failures';
 import type { _HomePageState } from '../shell/home_state';
 import type { HomeOperations } from '../shell/home_operations';
@@ -8,6 +7,7 @@ import type { LegalDocumentText, LegalDocuments, PrivacyState } from '../connect
 import { isRecord, replyObject, replyObjects } from '../connection/replies';
 import type { JsonMap } from '../shell/json';
 import { importForAction, importView } from '../shell/lazy_load';
+import './agreement_choices.css';
 
 /** What the agreement boxes and the documents' digests send with a login, registration or reset. */
 export interface LegalPayload {
@@ -21,23 +21,6 @@ export interface AgreementOptions {
   /** The registration form's block: other box keys, and the reload row when nothing is published. */
   registration?: boolean;
 }
-
-// A link-like button: the toolkit's Link would bring its own typography variants onto the login page.
-const documentLink = {
-  p: 0,
-  border: 0,
-  background: 'none',
-  font: 'inherit',
-  color: 'primary.main',
-  cursor: 'pointer',
-  textDecoration: 'underline',
-  textUnderlineOffset: '2px',
-  verticalAlign: 'baseline',
-  '&:disabled': { cursor: 'default' },
-} as const;
-
-// The browser's own check box in the theme's colour: the toolkit's brings its switch base and icons.
-const agreementBox = { width: 18, height: 18, m: 1.25, accentColor: (theme: Theme) => theme.palette.primary.main, cursor: 'pointer' } as const;
 
 export const legalOps = {
   async _loadLegalDocuments(this: _HomePageState): Promise<void> {
@@ -70,56 +53,48 @@ export const consentOps = {
     const prefix = options.registration ? 'registration' : 'login';
     const disabled = this._loggingIn;
     const docLink = (id: string, label: string) => (
-      <Box component="button" type="button" onClick={() => this._readLegalDocument(id)} sx={documentLink}>
+      <button type="button" className="tvm-document-link" onClick={() => this._readLegalDocument(id)}>
         {label}
-      </Box>
+      </button>
     );
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', fontSize: 12 }}>
-          <Box
-            component="input"
+      <div className="tvm-agreement">
+        <div className="tvm-agreement-row">
+          <input
             type="checkbox"
+            className="tvm-agreement-box"
             checked={termsAccepted}
             disabled={disabled}
             onChange={(event) => onTerms(event.target.checked === true)}
             data-testid={`${prefix}-terms`}
             aria-label="同意账号服务条款及用户服务协议"
-            sx={agreementBox}
           />
           <span>我已阅读并同意</span>
           {docLink('account', '《账号服务条款》')}
           <span>及</span>
           {docLink('service', '《用户服务协议》')}
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', fontSize: 12 }}>
-          <Box
-            component="input"
+        </div>
+        <div className="tvm-agreement-row">
+          <input
             type="checkbox"
+            className="tvm-agreement-box"
             checked={privacyRead}
             disabled={disabled}
             onChange={(event) => onPrivacy(event.target.checked === true)}
             data-testid={`${prefix}-privacy`}
             aria-label="已阅读隐私政策"
-            sx={agreementBox}
           />
           <span>我已阅读</span>
           {docLink('privacy', '《隐私政策》')}
-        </Box>
-        {this._legalDocuments.testing === true && (
-          <Box component="p" sx={{ m: 0, typography: 'body1', fontSize: 11, color: 'text.secondary' }}>
-            当前协议为内测审阅稿，未正式发布。
-          </Box>
-        )}
+        </div>
+        {this._legalDocuments.testing === true && <p className="tvm-agreement-note">当前协议为内测审阅稿，未正式发布。</p>}
         {options.registration && this._legalDocuments.configured !== true && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 12 }}>
+          <div className="tvm-agreement-row tvm-agreement-reload">
             <span>协议暂不可用</span>
-            <Button size="small" onClick={() => void this._loadLegalDocuments()}>
-              重新加载
-            </Button>
-          </Box>
+            <PlainButton onClick={() => void this._loadLegalDocuments()}>重新加载</PlainButton>
+          </div>
         )}
-      </Box>
+      </div>
     );
   },
 

@@ -1,18 +1,14 @@
 import type { ReactNode } from 'react';
-import {
-  Box,
-  Button,
-} from '@mui/material';
-import PersonOutlineIcon from '@mui/icons-material/PersonOutline';
-import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { PasswordVisibilityButton } from './password_visibility';
 import type { _HomePageState } from '../shell/home_state';
 import { BrandMark, BrandSlogan } from '../look/brand_mark';
 import { OutlinedField } from '../look/outlined_field';
-import { SurfaceCard } from '../look/surface_card';
-import { secondaryInk } from '../look/theme';
+import { PlainButton } from '../look/plain_button';
+import { LockOutlinedIcon, PersonOutlineIcon } from '../look/plain_icons';
+import './login_page.css';
 
-// Two buttons in one row instead of the toolkit's toggle group, which is heavier than the login page needs.
+// Two buttons in one row instead of the toolkit's toggle group. The page is drawn from static CSS and
+// the browser's own elements, so that its first draw builds no styles at run time.
 const loginRoles = [
   ['customer', '客户登录'],
   ['provider', '机构登录'],
@@ -25,43 +21,31 @@ export const loginPageOps = {
     const bothTicked = this._termsAccepted && this._privacyRead;
     const login = () => void this.attemptLogin();
     return (
-      <Box sx={{ minHeight: '100vh', display: 'flex', justifyContent: 'center', alignItems: 'center', p: 2, overflowY: 'auto' }}>
-        <SurfaceCard sx={{ width: '100%', maxWidth: 460 }}>
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 3 }}>
-            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-              <Box sx={{ width: 88, height: 88, borderRadius: '22px', overflow: 'hidden', boxShadow: '0 6px 18px rgba(7, 75, 227, 0.25)' }}>
+      <div className="tvm-login">
+        <div className="tvm-card tvm-login-card">
+          <div className="tvm-login-body">
+            <div className="tvm-login-head">
+              <div className="tvm-login-tile">
                 <BrandMark />
-              </Box>
-              <Box sx={{ width: '100%' }}>
+              </div>
+              <div className="tvm-login-slogan">
                 <BrandSlogan onDark={false} centred />
-              </Box>
-              <Box component="p" sx={{ m: 0, typography: 'body2', color: 'text.secondary' }}>
-                登录后同步订单和消息
-              </Box>
-            </Box>
-            <Box role="group" aria-label="登录身份" sx={{ display: 'flex' }}>
-              {loginRoles.map(([role, label], index) => {
-                const chosen = this._loginRole === role;
-                return (
-                  <Button
-                    key={role}
-                    variant="outlined"
-                    fullWidth
-                    aria-pressed={chosen}
-                    disabled={busy}
-                    onClick={() => this.setState(() => (this._loginRole = role))}
-                    sx={{
-                      borderColor: 'divider',
-                      color: chosen ? 'primary.main' : secondaryInk,
-                      bgcolor: chosen ? 'rgba(17, 94, 192, 0.1)' : 'transparent',
-                      ...(index === 0 ? { borderTopRightRadius: 0, borderBottomRightRadius: 0 } : { borderTopLeftRadius: 0, borderBottomLeftRadius: 0, ml: '-1px' }),
-                    }}
-                  >
-                    {label}
-                  </Button>
-                );
-              })}
-            </Box>
+              </div>
+              <p className="tvm-login-line">登录后同步订单和消息</p>
+            </div>
+            <div role="group" aria-label="登录身份" className="tvm-login-roles">
+              {loginRoles.map(([role, label]) => (
+                <PlainButton
+                  key={role}
+                  variant="outlined"
+                  aria-pressed={this._loginRole === role}
+                  disabled={busy}
+                  onClick={() => this.setState(() => (this._loginRole = role))}
+                >
+                  {label}
+                </PlainButton>
+              ))}
+            </div>
             <OutlinedField
               id="login-username"
               label="账号"
@@ -91,33 +75,33 @@ export const loginPageOps = {
               (value) => this.setState(() => (this._privacyRead = value)),
             )}
             {this._loginNotice !== null && (
-              <Box component="p" role="alert" sx={{ m: 0, typography: 'body2', color: 'error.main' }}>
+              <p role="alert" className="tvm-login-line tvm-login-error">
                 {this._loginNotice}
-              </Box>
+              </p>
             )}
             {/* Without it a stored session that waits for the server looks like a sign-out. */}
             {this._lastServerCheck !== null && !this._serverReady && (
-              <Box component="p" role="status" sx={{ m: 0, typography: 'body2', color: 'text.secondary' }}>
+              <p role="status" className="tvm-login-line">
                 {this._connectionStatus}
-              </Box>
+              </p>
             )}
-            <Button variant="contained" size="large" fullWidth disabled={busy || !bothTicked} onClick={login}>
+            <PlainButton variant="contained" large fullWidth disabled={busy || !bothTicked} onClick={login}>
               {busy ? '正在登录…' : '登录'}
-            </Button>
-            <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-              <Button disabled={busy} onClick={() => void this._showAccountAccess()}>
+            </PlainButton>
+            <div className="tvm-login-links">
+              <PlainButton disabled={busy} onClick={() => void this._showAccountAccess()}>
                 {this._loginRole === 'provider' ? '机构入驻' : '注册账号'}
-              </Button>
-              <Button disabled={busy} onClick={() => void this._showAccountAccess({ recovering: true })}>
+              </PlainButton>
+              <PlainButton disabled={busy} onClick={() => void this._showAccountAccess({ recovering: true })}>
                 找回密码
-              </Button>
-            </Box>
-            <Button variant="outlined" fullWidth disabled={busy} onClick={() => this._browseAsGuest()}>
+              </PlainButton>
+            </div>
+            <PlainButton variant="outlined" fullWidth disabled={busy} onClick={() => this._browseAsGuest()}>
               仅浏览政策标题和服务
-            </Button>
-          </Box>
-        </SurfaceCard>
-      </Box>
+            </PlainButton>
+          </div>
+        </div>
+      </div>
     );
   },
 

@@ -1,10 +1,8 @@
 import type { ReactNode } from 'react';
-import { Box, Button } from '@mui/material';
 import { SurfaceCard } from '../look/surface_card';
+import { PlainButton } from '../look/plain_button';
 import type { _HomePageState } from './home_state';
 import type { HomeOperations } from './home_operations';
-
-const policyColors = { background: '#E8F2FF', text: '#1C5FB8' };
 
 export const listBlockOps = {
   /** The failure card list pages show above their last good result. */
@@ -16,23 +14,18 @@ export const listBlockOps = {
     options?: { policy?: boolean },
   ): ReactNode {
     const policy = options?.policy === true;
+    // Drawn from static CSS: it also stands in for views whose code could not be fetched.
     return (
-      <SurfaceCard role="alert" sx={policy ? { bgcolor: policyColors.background, color: policyColors.text } : undefined}>
-        <Box sx={{ p: 2 }}>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
-            <Box component="p" sx={{ m: 0, typography: 'body1', flex: '1 1 200px', color: policy ? policyColors.text : undefined }}>
-              {message}
-            </Box>
-            <Button variant={policy ? 'outlined' : 'contained'} onClick={retry}>
+      <SurfaceCard role="alert" tone={policy ? 'tvm-policy' : undefined}>
+        <div className={policy ? 'tvm-list-failure tvm-policy' : 'tvm-list-failure'}>
+          <div className="tvm-list-failure-row">
+            <p>{message}</p>
+            <PlainButton variant={policy ? 'outlined' : 'contained'} onClick={retry}>
               重试
-            </Button>
-          </Box>
-          {hasOlderResult && (
-            <Box component="p" sx={{ mb: 0, mt: 1, typography: 'caption', color: policy ? policyColors.text : 'text.secondary' }}>
-              以下为上次成功结果，当前筛选尚未刷新。
-            </Box>
-          )}
-        </Box>
+            </PlainButton>
+          </div>
+          {hasOlderResult && <p className="tvm-list-failure-note">以下为上次成功结果，当前筛选尚未刷新。</p>}
+        </div>
       </SurfaceCard>
     );
   },

@@ -1,5 +1,6 @@
 import { Component, isValidElement, type ErrorInfo, type ReactNode } from 'react';
-import { Box, Button } from '@mui/material';
+import { PlainButton } from '../look/plain_button';
+import '../look/plain_controls.css';
 import { RetryNotice } from './retry_notice';
 import type { _HomePageState } from './home_state';
 import { useHome } from './home_context';
@@ -52,18 +53,18 @@ class LoadBoundaryView extends Component<BoundaryProps, BoundaryState> {
     const message = failure instanceof ViewLoadFailure ? failure.message : renderFailureText;
     const { home, onLeave } = this.props;
     return (
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <div className="tvm-view-failure">
         {home ? (
           home._listFailure(message, this.retry, false)
         ) : (
           <RetryNotice message={message} onRetry={this.retry} />
         )}
         {onLeave && (
-          <Box>
-            <Button onClick={onLeave}>返回</Button>
-          </Box>
+          <div>
+            <PlainButton onClick={onLeave}>返回</PlainButton>
+          </div>
         )}
-      </Box>
+      </div>
     );
   }
 }

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { LinearProgress } from '@mui/material';
 import { createTestHome, customer, provider, staff, admin, quietLoads, flushPromises } from '../test_support/home';
 import type { JsonMap } from './json';
 
@@ -96,6 +97,14 @@ describe('build', () => {
     expect(screen.queryByRole('button', { name: '登录' })).toBeNull();
     expect(screen.getByRole('button', { name: '服务端设置' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '全国' })).toBeTruthy();
+  });
+
+  it('draws the frame and its page in the app’s theme', () => {
+    const { home } = homeWith(customer);
+    home._homePage = () => <LinearProgress />;
+    render(home.build() as ReactElement);
+    // An unlabelled progress bar is named by the theme.
+    expect(within(screen.getByRole('main')).getByRole('progressbar').getAttribute('aria-label')).toBe('加载中');
   });
 
   it('shows the chat page instead of the page while a conversation is open', () => {

@@ -1,5 +1,4 @@
 import { Suspense, type ReactNode } from 'react';
-import { Box } from '@mui/material';
 import { Spinner } from '../look/spinner';
 import type { _HomePageState } from './home_state';
 import type { HomeOperations } from './home_operations';
@@ -9,9 +8,9 @@ import { retryableLazy } from './lazy_load';
 import { afterSignIn } from './after_sign_in';
 
 const startingSpinner = (
-  <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center' }}>
+  <div style={{ minHeight: '100vh', display: 'grid', placeItems: 'center' }}>
     <Spinner />
-  </Box>
+  </div>
 );
 
 // The frame and every page in it come with the subsystems loaded after sign-in or guest entry.

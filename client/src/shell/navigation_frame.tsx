@@ -30,6 +30,7 @@ import { BrandSlogan } from '../look/brand_mark';
 import { AvailableWidth, contentMaxWidth, railBreakpoint, useWindowWidth } from '../look/layout';
 import { railColors } from '../look/theme';
 import { isStaffMember } from '../provider/user_kind';
+import { AppTheme } from '../look/app_theme';
 
 /** One navigation entry. */
 export interface Destination {
@@ -121,6 +122,14 @@ declare module './home_state' {
 
 /** The signed-in or guest frame: app bar, rail or bottom bar, and the page. */
 export function NavigationFrame({ home }: { home: HomeView }) {
+  return (
+    <AppTheme>
+      <FrameContent home={home} />
+    </AppTheme>
+  );
+}
+
+function FrameContent({ home }: { home: HomeView }) {
   const width = useWindowWidth();
   const wide = width >= railBreakpoint;
   const destinations = home._destinations(unreadTotal(home._conversations));

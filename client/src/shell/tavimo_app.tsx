@@ -1,25 +1,20 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { CssBaseline } from '@mui/material';
-// The toolkit's own provider also carries the CSS-variables provider, which this theme does not use.
-import { ThemeProvider } from '@mui/system';
+import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import type { Platform } from '../platform/ports';
 import { HomePage, type HomeParts } from './home_page';
 import { appAppearance } from '../look/appearance';
-import { tavimoTheme } from '../look/theme';
+import '../look/baseline.css';
 
-/** The application: theme from the appearance controller, home screen inside (`home`: one already started). */
+/**
+ * The application: the page background from the appearance controller, home screen inside (`home`: one
+ * already started). The toolkit's theme is given by the parts that use the toolkit (`AppTheme`).
+ */
 export function TavimoApp({ platform, home }: { platform: Platform; home?: HomeParts }) {
-  useSyncExternalStore(appAppearance.subscribe, appAppearance.getSnapshot);
-  const background = appAppearance.color;
-  // `vars: null` as the toolkit's provider sets for a theme without CSS variables.
-  const theme = useMemo(() => ({ ...tavimoTheme(background), vars: null }), [background]);
+  const background = useSyncExternalStore(appAppearance.subscribe, () => appAppearance.color);
+  useLayoutEffect(() => {
+    document.documentElement.style.setProperty('--tvm-page-background', background);
+  }, [background]);
   useEffect(() => {
     document.title = '塔维摩';
   }, []);
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <HomePage platform={platform} started={home} />
-    </ThemeProvider>
-  );
+  return <HomePage platform={platform} started={home} />;
 }

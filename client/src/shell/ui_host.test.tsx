@@ -2,7 +2,7 @@ import { StrictMode, useSyncExternalStore } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Button, DialogContent, DialogTitle } from '@mui/material';
+import { Button, DialogContent, DialogTitle, LinearProgress } from '@mui/material';
 import { createFakePlatform } from '../platform/fakes';
 import { UiHost, UiHostController, uiLayerCode } from './ui_host';
 import { createHomeParts, HomePage, startHomeParts } from './home_page';
@@ -52,6 +52,13 @@ describe('UiHostController and UiHost', () => {
     expect(screen.getByText('计数 1')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: '确定' }));
     await waitFor(() => expect(result).toBe('好'));
+  });
+
+  it('draws its layers in the app’s theme', () => {
+    const { ui } = hostWithCounter();
+    act(() => void ui.showDialog(() => <LinearProgress />));
+    // An unlabelled progress bar is named by the theme.
+    expect(screen.getByRole('progressbar').getAttribute('aria-label')).toBe('加载中');
   });
 
   it.each([

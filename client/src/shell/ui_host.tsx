@@ -1,5 +1,4 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Box } from '@mui/material';
 import { RetryNotice } from './retry_notice';
 import type { Close, DialogOptions, UiServices } from './ui_services';
 import type { AppHistory } from './app_history';
@@ -130,8 +129,8 @@ export function UiHost({ controller, code = uiLayerCode }: { controller: UiHostC
   if (layers !== null) return <layers.UiLayers controller={controller} />;
   if (failure === null) return null;
   return (
-    <Box sx={{ position: 'fixed', left: 16, right: 16, bottom: 24, zIndex: (theme) => theme.zIndex.snackbar }}>
+    <div className="tvm-layers-failure">
       <RetryNotice message={failure} onRetry={() => setFailure(null)} />
-    </Box>
+    </div>
   );
 }

@@ -3,6 +3,7 @@ import { AppBar, Box, Dialog, Drawer, IconButton, Snackbar, Toolbar, Typography 
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { defaultNoticeSeconds, type Layer, type UiHostController } from './ui_host';
 import { railBreakpoint } from '../look/layout';
+import { AppTheme } from '../look/app_theme';
 
 // Below the rail's width the bottom navigation bar is on screen, and a notice sits above it. The
 // toolkit moves notices at its own 600 px breakpoint, so that width is overridden as well.
@@ -16,7 +17,7 @@ const noticeOffset = {
 export function UiLayers({ controller }: { controller: UiHostController }) {
   const notice = controller.notice;
   return (
-    <>
+    <AppTheme>
       {controller.layers.map((layer) => (
         <LayerView key={layer.id} layer={layer} onExited={() => controller.removeLayer(layer.id)} />
       ))}
@@ -31,7 +32,7 @@ export function UiLayers({ controller }: { controller: UiHostController }) {
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         sx={noticeOffset}
       />
-    </>
+    </AppTheme>
   );
 }
 
