@@ -28,9 +28,9 @@ const word = (i) => A[i % 10] + B[Math.floor(i / 10) % 10] + C[Math.floor(i / 10
 const q = encodeURIComponent;
 
 /** [label, path of the n-th request, signed in] */
-// BENCH_ONLY=<label>: measure that endpoint only (the saturation run only with "services q=<word>").
-const only = process.env.BENCH_ONLY;
-const endpoints = (setup) => allEndpoints(setup).filter(([label]) => only === undefined || label === only);
+// BENCH_ONLY=<label>: measure that endpoint only, or several as <label>|<label> (the saturation run only with "services q=<word>").
+const only = process.env.BENCH_ONLY?.split('|');
+const endpoints = (setup) => allEndpoints(setup).filter(([label]) => only === undefined || only.includes(label));
 const allEndpoints = (setup) => [
   ['services', () => '/api/services?limit=20', false],
   ['services q=<word>', (n) => `/api/services?limit=20&q=${q(word((n * 37) % 1000))}`, false],
