@@ -115,7 +115,7 @@ class JobQueue {
  * The lists handed straight to the reader threads over their message ports: a list goes to the reader with
  * the fewest in hand while one has fewer than TASKS_PER_WORKER, else it waits in a queue of at most
  * `maxQueue`. A task pool's general machinery (async resources, timing histograms, a balancer asked about
- * every thread for every task) cost the main thread more per list than the answer's socket write.
+ * every thread for every task) cost the main thread about as much per list as writing the answer to its socket.
  */
 class PooledReads implements ReadPool {
   readonly #readers: (Reader | undefined)[];
