@@ -100,4 +100,15 @@ describe('a session the server has looked up', () => {
     }
     expect([await status(alice), await status(bob)]).toEqual([401, 200]);
   });
+
+  it('is still forgotten on a change when it was first looked up inside a transaction that rolled back', async () => {
+    app = await testApp();
+    const alice = await addUser(app, { username: 'alice' });
+    app.ctx.sqlite.exec('begin');
+    expect(await status(alice)).toBe(200);
+    app.ctx.sqlite.exec('rollback');
+    expect(await status(alice)).toBe(200);
+    await app.ctx.db.updateTable('sessions').set({ revoked_at: new Date().toISOString() }).where('user_id', '=', alice.id).execute();
+    expect(await status(alice)).toBe(401);
+  });
 });

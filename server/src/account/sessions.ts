@@ -151,11 +151,10 @@ const sessionCaches = new WeakMap<BetterSqlite3.Database, SessionCache>();
  */
 export async function userForToken(db: Db, token: string | undefined, sqlite?: BetterSqlite3.Database): Promise<AuthUser | undefined> {
   if (!token || token.length > 200) return undefined;
-  if (sqlite) {
-    let cache = sessionCaches.get(sqlite);
-    if (!cache) sessionCaches.set(sqlite, (cache = new SessionCache(db, sqlite)));
-    return cache.user(token);
-  }
+  let cache = sqlite && sessionCaches.get(sqlite);
+  // Triggers made inside a transaction would go with it if it rolled back: until one can be made outside, no cache.
+  if (sqlite && !cache && !sqlite.inTransaction) sessionCaches.set(sqlite, (cache = new SessionCache(db, sqlite)));
+  if (cache) return cache.user(token);
   const row = await sessionQuery(db, digestToken(token)).executeTakeFirst();
   if (!row || row.revoked_at || row.disabled || Date.parse(row.expires_at) <= Date.now()) return undefined;
   return { ...accountFields(row), privacy_version: row.privacy_version, sessionId: row.sessionId };
