@@ -28,8 +28,7 @@ const word = (i) => A[i % 10] + B[Math.floor(i / 10) % 10] + C[Math.floor(i / 10
 const q = encodeURIComponent;
 
 /** [label, path of the n-th request, signed in] */
-// BENCH_ONLY=<label>: measure that endpoint only (the saturation run only with "services q=<word>"); several
-// labels separated by "|".
+// BENCH_ONLY=<label>: measure that endpoint only, or several as <label>|<label> (the saturation run only with "services q=<word>").
 const only = process.env.BENCH_ONLY?.split('|');
 const endpoints = (setup) => allEndpoints(setup).filter(([label]) => only === undefined || only.includes(label));
 const allEndpoints = (setup) => [

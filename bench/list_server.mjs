@@ -8,11 +8,12 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Resolves with what the server prints once it listens (its ports, tokens and ids) and `child`. */
-export function startListServer(tree, rows, flags = []) {
+/** Resolves with what the server prints once it listens (its ports, tokens and ids) and `child`; `env` over this process's. */
+export function startListServer(tree, rows, flags = [], env = {}) {
   const args = [tree, String(rows), path.join(os.tmpdir(), 'tvm-bench-lists'), ...flags];
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'list-growth.server.ts'), ...args], {
     cwd: root,
+    env: { ...process.env, ...env },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

@@ -121,8 +121,8 @@ export interface Config {
   readPool: ReadPoolSettings;
 }
 
-/** Reader threads by default: the cores beside the main thread's, at most 4. */
-export const defaultReadWorkers = (cores = os.availableParallelism()): number => Math.max(0, Math.min(4, cores - 1));
+/** Reader threads by default: the cores beside the main thread's, at most 6 (past 6 the lists measured gained little more, and each idle reader holds tens of MB). */
+export const defaultReadWorkers = (cores = os.availableParallelism()): number => Math.max(0, Math.min(6, cores - 1));
 export const DEFAULT_READ_QUEUE_MAX = 1000;
 
 export interface LoadShedding {

@@ -91,27 +91,71 @@ const sessionQuery = (db: Db, digest: string) =>
 
 type SessionRow = NonNullable<Awaited<ReturnType<ReturnType<typeof sessionQuery>['executeTakeFirst']>>>;
 
-// Every authenticated request looks its token up, so on SQLite the query Kysely compiles is kept as
-// one prepared statement; building and preparing it per request costs more than the lookup itself.
-const preparedLookups = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement<[string], SessionRow>>();
+/** Live sessions remembered at most; past it the longest remembered is forgotten first. */
+const REMEMBERED_SESSIONS_MAX = 10_000;
 
-function lookupSession(db: Db, digest: string, sqlite?: BetterSqlite3.Database): Promise<SessionRow | undefined> | SessionRow | undefined {
-  if (!sqlite) return sessionQuery(db, digest).executeTakeFirst();
-  let statement = preparedLookups.get(sqlite);
-  if (!statement) {
-    statement = sqlite.prepare<[string], SessionRow>(sessionQuery(db, '').compile().sql);
-    preparedLookups.set(sqlite, statement);
+/**
+ * The accounts of live sessions by token, on the server's own connection. Every signed-in request looks
+ * its token up, and hashing it and joining the session to its account cost the main thread more than a
+ * cheap list's hand-over to a reader. What is remembered is forgotten as soon as it may have changed:
+ * temporary triggers on this connection clear it on any update or deletion of a session or an account
+ * (sign-out, revocation, password change, a disabled account, an edited account), and SQLite's
+ * data_version clears it once another connection (another process, a tool) has committed anything.
+ * Only live sessions are remembered, each until it expires.
+ */
+class SessionCache {
+  readonly #entries = new Map<string, { user: AuthUser; expiresAt: number }>();
+  readonly #lookup: BetterSqlite3.Statement<[string], SessionRow>;
+  readonly #dataVersion: BetterSqlite3.Statement<[], number>;
+  #seenVersion: number;
+
+  constructor(db: Db, sqlite: BetterSqlite3.Database) {
+    this.#lookup = sqlite.prepare<[string], SessionRow>(sessionQuery(db, '').compile().sql);
+    this.#dataVersion = sqlite.prepare<[], number>('pragma data_version').pluck();
+    this.#seenVersion = this.#dataVersion.get() as number;
+    sqlite.function('tvm_forget_sessions', () => {
+      this.#entries.clear();
+      return null;
+    });
+    for (const table of ['sessions', 'users'])
+      for (const change of ['update', 'delete'])
+        sqlite.exec(`create temp trigger if not exists tvm_forget_sessions_${table}_${change} after ${change} on main.${table} begin select tvm_forget_sessions(); end`);
   }
-  return statement.get(digest);
+
+  user(token: string): AuthUser | undefined {
+    const version = this.#dataVersion.get() as number;
+    if (version !== this.#seenVersion) {
+      this.#entries.clear();
+      this.#seenVersion = version;
+    }
+    const now = Date.now();
+    const known = this.#entries.get(token);
+    if (known && known.expiresAt > now) return { ...known.user };
+    if (known) this.#entries.delete(token);
+    const row = this.#lookup.get(digestToken(token));
+    if (!row || row.revoked_at || row.disabled) return undefined;
+    const expiresAt = Date.parse(row.expires_at);
+    if (!(expiresAt > now)) return undefined;
+    const user = { ...accountFields(row), privacy_version: row.privacy_version, sessionId: row.sessionId };
+    if (this.#entries.size >= REMEMBERED_SESSIONS_MAX) this.#entries.delete(this.#entries.keys().next().value as string);
+    this.#entries.set(token, { user, expiresAt });
+    return { ...user };
+  }
 }
+
+const sessionCaches = new WeakMap<BetterSqlite3.Database, SessionCache>();
 
 /**
  * Looks a token up: a live session of an enabled account, or undefined. Pass the SQLite handle behind
- * `db` (the app context's `sqlite`) for the prepared fast path.
+ * `db` (the app context's `sqlite`) for the fast path, which remembers live sessions (`SessionCache`).
  */
 export async function userForToken(db: Db, token: string | undefined, sqlite?: BetterSqlite3.Database): Promise<AuthUser | undefined> {
   if (!token || token.length > 200) return undefined;
-  const row = await lookupSession(db, digestToken(token), sqlite);
+  let cache = sqlite && sessionCaches.get(sqlite);
+  // Triggers made inside a transaction would go with it if it rolled back: until one can be made outside, no cache.
+  if (sqlite && !cache && !sqlite.inTransaction) sessionCaches.set(sqlite, (cache = new SessionCache(db, sqlite)));
+  if (cache) return cache.user(token);
+  const row = await sessionQuery(db, digestToken(token)).executeTakeFirst();
   if (!row || row.revoked_at || row.disabled || Date.parse(row.expires_at) <= Date.now()) return undefined;
   return { ...accountFields(row), privacy_version: row.privacy_version, sessionId: row.sessionId };
 }

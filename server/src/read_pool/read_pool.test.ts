@@ -211,6 +211,51 @@ describe('a full reader queue', () => {
   });
 });
 
+describe('a reader that fails', () => {
+  const query = Value.Default(servicesRoute.querystring, {}) as never;
+
+  it('fails the lists of a thread that ends and answers the next ones on a new thread', async () => {
+    const pool = openReadPool(file, pooled.ctx.db, { workers: 1, maxQueue: 100 }, { maxWaitMs: 0, retryAfterSeconds: 3 });
+    try {
+      await expect(pool.run('services', query)).resolves.toMatchObject({ ok: true });
+      const [first] = pool.threads;
+      // Four in the thread's hand, two waiting for it.
+      const runs = Array.from({ length: 6 }, () => pool.run('services', query).then(() => 'answered', () => 'failed'));
+      await first.terminate();
+      const outcomes = await Promise.all(runs);
+      expect(outcomes.filter((o) => o === 'failed').length).toBeGreaterThan(0);
+      expect(pool.oldestWaitMs()).toBe(0);
+      await expect(pool.run('services', query)).resolves.toMatchObject({ ok: true });
+      expect(pool.threads).toHaveLength(1);
+      expect(pool.threads[0]).not.toBe(first);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('rejects a list that throws with its error, and keeps answering the others', async () => {
+    const pool = openReadPool(file, pooled.ctx.db, { workers: 1, maxQueue: 100 }, { maxWaitMs: 0, retryAfterSeconds: 3 });
+    try {
+      const broken = pool.run('services', null as never);
+      const fine = pool.run('services', query);
+      await expect(broken).rejects.toBeInstanceOf(Error);
+      await expect(fine).resolves.toMatchObject({ ok: true });
+      expect(pool.oldestWaitMs()).toBe(0);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('fails the lists still waiting when it closes, and every list asked after', async () => {
+    const pool = openReadPool(file, pooled.ctx.db, { workers: 1, maxQueue: 100 }, { maxWaitMs: 0, retryAfterSeconds: 3 });
+    const runs = Array.from({ length: 10 }, () => pool.run('services', query).then(() => 'answered', () => 'failed'));
+    await pool.close();
+    expect(await Promise.all(runs)).toEqual(Array(10).fill('failed'));
+    await expect(pool.run('services', query)).rejects.toBeInstanceOf(Error);
+    expect(pool.oldestWaitMs()).toBe(0);
+  });
+});
+
 describe('closing the server', () => {
   it('ends its reader threads', async () => {
     const app = await testApp({ dbPath: file, readPool: { workers: 3, maxQueue: 1000 } });

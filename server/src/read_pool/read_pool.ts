@@ -1,10 +1,9 @@
-import type { Worker } from 'node:worker_threads';
-import { Piscina } from 'piscina';
+import { Worker } from 'node:worker_threads';
 import type { Db } from '../db/database.js';
 import { MMAP_BYTES } from '../db/memory_settings.js';
 import { HttpError } from '../errors.js';
 import { BUSY, busyHeaders } from '../app/load_shedding.js';
-import type { ReaderData, ReadRequest } from './read_worker.js';
+import type { ReadAnswer, ReaderData, ReadRequest } from './read_worker.js';
 import { runReadTask, type ReadArgs, type ReadExtra, type ReadOutcome, type ReadTaskName } from './read_tasks.js';
 
 export interface ReadPoolSettings {
@@ -64,54 +63,185 @@ class InlineReads implements ReadPool {
   async close() {}
 }
 
+/** A list handed to the readers and not answered yet. */
+interface Job {
+  readonly message: ReadRequest;
+  /** When it was handed over (performance.now()). */
+  readonly since: number;
+  resolve(outcome: ReadOutcome<unknown>): void;
+  reject(error: unknown): void;
+}
+
+/** One reader thread and the lists it was given. */
+interface Reader {
+  readonly worker: Worker;
+  readonly jobs: Map<number, Job>;
+  /** What the thread threw before it ended, if it failed. */
+  failure?: unknown;
+}
+
+/** Lists waiting for a reader, first in first out; an array's shift moves every element left. */
+class JobQueue {
+  #items: (number | undefined)[] = [];
+  #head = 0;
+  get size(): number {
+    return this.#items.length - this.#head;
+  }
+  push(id: number): void {
+    this.#items.push(id);
+  }
+  shift(): number | undefined {
+    if (this.#head === this.#items.length) return undefined;
+    const id = this.#items[this.#head];
+    this.#items[this.#head++] = undefined;
+    if (this.#head === this.#items.length) {
+      this.#items = [];
+      this.#head = 0;
+    } else if (this.#head >= 1024 && this.#head * 2 >= this.#items.length) {
+      this.#items = this.#items.slice(this.#head);
+      this.#head = 0;
+    }
+    return id;
+  }
+  clear(): number[] {
+    const ids = this.#items.slice(this.#head) as number[];
+    this.#items = [];
+    this.#head = 0;
+    return ids;
+  }
+}
+
+/**
+ * The lists handed straight to the reader threads over their message ports: a list goes to the reader with
+ * the fewest in hand while one has fewer than TASKS_PER_WORKER, else it waits in a queue of at most
+ * `maxQueue`. A task pool's general machinery (async resources, timing histograms, a balancer asked about
+ * every thread for every task) cost the main thread about as much per list as writing the answer to its socket.
+ */
 class PooledReads implements ReadPool {
-  readonly #piscina: Piscina<ReadRequest, ReadOutcome<unknown>>;
-  /** Start of each list handed over and not answered yet, oldest first (Map keeps insertion order). */
-  readonly #inFlight = new Map<number, number>();
+  readonly #readers: (Reader | undefined)[];
+  /** Every list not answered yet, waiting or handed over, oldest first (Map keeps insertion order). */
+  readonly #jobs = new Map<number, Job>();
+  readonly #waiting = new JobQueue();
   #nextId = 0;
+  #closing = false;
 
   constructor(
-    workerData: ReaderData,
+    private readonly workerData: ReaderData,
     readonly workers: number,
     private readonly maxQueue: number,
     private readonly busy: Busy,
   ) {
-    this.#piscina = new Piscina({
-      filename: workerEntry().href,
-      minThreads: workers,
-      maxThreads: workers,
-      maxQueue,
-      workerData,
-      concurrentTasksPerWorker: TASKS_PER_WORKER,
-    });
-    // A reader that fails outside a list is replaced by the pool; the failure must not end the server.
-    this.#piscina.on('error', (error: unknown) => console.error('A reader thread failed:', error));
+    this.#readers = Array.from({ length: workers }, () => this.#start());
   }
 
-  async run<N extends ReadTaskName>(name: N, args: ReadArgs<N>): Promise<ReadOutcome<ReadExtra<N>>> {
-    const queued = this.#piscina.queueSize;
+  run<N extends ReadTaskName>(name: N, args: ReadArgs<N>): Promise<ReadOutcome<ReadExtra<N>>> {
+    const queued = this.#waiting.size;
     const { maxWaitMs, retryAfterSeconds } = this.busy;
-    if (queued >= this.maxQueue || (maxWaitMs > 0 && queued > 0 && this.oldestWaitMs() > maxWaitMs)) throw readPoolBusy(retryAfterSeconds);
+    if (queued >= this.maxQueue || (maxWaitMs > 0 && queued > 0 && this.oldestWaitMs() > maxWaitMs)) return Promise.reject(readPoolBusy(retryAfterSeconds));
+    if (this.#closing) return Promise.reject(new Error('The reader threads are closed.'));
     const id = this.#nextId++;
-    this.#inFlight.set(id, performance.now());
-    try {
-      return (await this.#piscina.run({ name, args } as ReadRequest)) as ReadOutcome<ReadExtra<N>>;
-    } finally {
-      this.#inFlight.delete(id);
-    }
+    return new Promise<ReadOutcome<unknown>>((resolve, reject) => {
+      this.#jobs.set(id, { message: { id, name, args } as ReadRequest, since: performance.now(), resolve, reject });
+      const slot = this.#leastBusy();
+      if (slot < 0) this.#waiting.push(id);
+      else this.#hand(slot, id);
+    }) as Promise<ReadOutcome<ReadExtra<N>>>;
   }
 
   get threads(): readonly Worker[] {
-    return this.#piscina.threads;
+    return this.#readers.filter((r) => r !== undefined).map((r) => r.worker);
   }
 
   oldestWaitMs(): number {
-    for (const since of this.#inFlight.values()) return performance.now() - since;
+    for (const job of this.#jobs.values()) return performance.now() - job.since;
     return 0;
   }
 
-  close(): Promise<void> {
-    return this.#piscina.destroy();
+  async close(): Promise<void> {
+    this.#closing = true;
+    const closed = new Error('The reader threads are closed.');
+    for (const id of this.#waiting.clear()) this.#settle(id)?.reject(closed);
+    const ending = this.#readers.map((reader) => reader?.worker.terminate());
+    for (const reader of this.#readers) for (const id of reader?.jobs.keys() ?? []) this.#settle(id)?.reject(closed);
+    this.#readers.fill(undefined);
+    await Promise.all(ending);
+  }
+
+  /** The slot of the reader with the fewest lists in hand, -1 when every one has TASKS_PER_WORKER. */
+  #leastBusy(): number {
+    let best = -1;
+    let fewest = TASKS_PER_WORKER;
+    for (let slot = 0; slot < this.#readers.length; slot++) {
+      const inHand = this.#readers[slot]?.jobs.size ?? 0;
+      if (inHand === 0) return slot;
+      if (inHand < fewest) {
+        best = slot;
+        fewest = inHand;
+      }
+    }
+    return best;
+  }
+
+  #hand(slot: number, id: number): void {
+    const job = this.#jobs.get(id);
+    if (!job) return;
+    // A reader that failed is replaced when there is a list for it, so a thread that cannot start is not restarted in a loop.
+    const reader = (this.#readers[slot] ??= this.#start());
+    if (reader.jobs.size === 0) reader.worker.ref();
+    reader.jobs.set(id, job);
+    reader.worker.postMessage(job.message);
+  }
+
+  #settle(id: number): Job | undefined {
+    const job = this.#jobs.get(id);
+    this.#jobs.delete(id);
+    return job;
+  }
+
+  #start(): Reader {
+    const worker = new Worker(workerEntry(), { workerData: this.workerData });
+    // Idle readers do not keep the process alive; one with a list in hand does.
+    worker.unref();
+    const reader: Reader = { worker, jobs: new Map() };
+    worker.on('message', (answer: ReadAnswer) => this.#answered(reader, answer));
+    worker.on('error', (error: unknown) => {
+      reader.failure = error;
+      // A reader that fails outside a list is replaced; the failure must not end the server.
+      console.error('A reader thread failed:', error);
+    });
+    worker.on('exit', () => this.#ended(reader));
+    return reader;
+  }
+
+  #answered(reader: Reader, answer: ReadAnswer): void {
+    const job = reader.jobs.get(answer.id);
+    if (!job) return;
+    reader.jobs.delete(answer.id);
+    this.#jobs.delete(answer.id);
+    if (reader.jobs.size === 0) reader.worker.unref();
+    this.#feed(this.#readers.indexOf(reader));
+    if ('outcome' in answer) job.resolve(answer.outcome);
+    else job.reject(answer.error);
+  }
+
+  /** The lists a reader had in hand fail with what ended it; the lists waiting go to the others (or its successor). */
+  #ended(reader: Reader): void {
+    const slot = this.#readers.indexOf(reader);
+    if (slot < 0) return;
+    this.#readers[slot] = undefined;
+    const error = reader.failure ?? new Error('A reader thread ended.');
+    for (const id of reader.jobs.keys()) this.#settle(id)?.reject(error);
+    reader.jobs.clear();
+    if (!this.#closing) this.#feed(slot);
+  }
+
+  /** Hands waiting lists to the reader in `slot` while it has room. */
+  #feed(slot: number): void {
+    if (slot < 0) return;
+    while (this.#waiting.size > 0 && (this.#readers[slot]?.jobs.size ?? 0) < TASKS_PER_WORKER) {
+      const id = this.#waiting.shift();
+      if (id !== undefined) this.#hand(slot, id);
+    }
   }
 }
 

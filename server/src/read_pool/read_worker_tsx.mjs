@@ -3,5 +3,4 @@
 import { register } from 'tsx/esm/api';
 
 register();
-const { default: read } = await import('./read_worker.ts');
-export default read;
+await import('./read_worker.ts');
