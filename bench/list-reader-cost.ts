@@ -9,21 +9,16 @@
 // bench/list-growth.mjs leaves it, copied and migrated by this checkout; BENCH_DB=<file> uses that file
 // instead (migrated by this checkout; kept). BENCH_TREES=this or other runs one checkout only (for
 // node --cpu-prof).
-import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { migrate, migratedCopy, percentile, root, treeModule, word } from './list_bench_db.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const other = path.resolve(process.argv[2] ?? '');
 if (!process.argv[2]) throw new Error('usage: node --import tsx bench/list-reader-cost.ts OTHER_CHECKOUT [rows] [calls] [lists]');
 const rows = Number(process.argv[3] ?? 1_000_000);
 const calls = Number(process.argv[4] ?? 400);
 const wanted = process.argv[5]?.split(',');
-
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 
 type Outcome = { ok: true; body: Uint8Array } | { ok: false; status: number; error: string };
 type RunTask = (db: unknown, name: string, args: unknown) => Promise<Outcome>;
@@ -35,22 +30,8 @@ interface Tree {
   statements: () => number;
 }
 
-const treeModule = (tree: string, file: string) => import(pathToFileURL(path.join(tree, 'server', 'src', file)).href);
-
-let file = process.env.BENCH_DB;
-{
-  const { openDatabase } = await treeModule(root, 'db/database.ts');
-  if (file === undefined) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-reader-cost-'));
-    process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
-    file = path.join(dir, 'bench.db');
-    fs.copyFileSync(path.join(os.tmpdir(), 'tvm-bench-lists', `lists-${rows}.db`), file);
-  }
-  const started = performance.now();
-  const { db } = await openDatabase(file);
-  await db.destroy();
-  console.log(`${rows} rows: migrated by this checkout in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-}
+const file = process.env.BENCH_DB ?? (await migratedCopy(rows, 'tvm-reader-cost-'));
+if (process.env.BENCH_DB !== undefined) await migrate(file, rows);
 
 // BENCH_STATEMENTS=1: also the time of each statement (of the measured calls), and its query plan.
 const timing = process.env.BENCH_STATEMENTS === '1';
@@ -108,10 +89,6 @@ const longConversations = [10_000, 100_000].map(
 );
 lookup.close();
 
-const A = '甲乙丙丁戊己庚辛壬癸';
-const B = '金木水火土日月星云山';
-const C = '东南西北中上下左右前';
-const word = (i: number) => A[i % 10] + B[Math.floor(i / 10) % 10] + C[Math.floor(i / 100) % 10];
 const w = (n: number) => word((n * 37) % 1000);
 /** The requests of bench/list-growth.mjs, as the routes hand them to the reader (query defaults applied). */
 const cases: [string, string, (n: number) => unknown][] = [

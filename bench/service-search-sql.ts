@@ -3,43 +3,24 @@
 // request at a time, no HTTP. Also checks that both give the same records.
 // Usage: node --import tsx bench/service-search-sql.ts OTHER_CHECKOUT [rows=1000000] [requests=200]
 // The database is $TMPDIR/tvm-bench-lists/lists-<rows>.db as bench/list-growth.mjs leaves it (run that first).
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { FIRST_CHARS as A, migratedCopy, percentile, root, treeModule, word } from './list_bench_db.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const other = path.resolve(process.argv[2] ?? '');
 if (!process.argv[2]) throw new Error('usage: node --import tsx bench/service-search-sql.ts OTHER_CHECKOUT [rows] [requests]');
 const rows = Number(process.argv[3] ?? 1_000_000);
 const requests = Number(process.argv[4] ?? 200);
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-
 type List = (db: unknown, filter: Record<string, unknown>) => Promise<unknown[]>;
-const load = async (tree: string): Promise<List> =>
-  ((await import(pathToFileURL(path.join(tree, 'server/src/directory/services.ts')).href)) as { listServices: List }).listServices;
-const { openDatabase } = (await import(pathToFileURL(path.join(root, 'server/src/db/database.ts')).href)) as {
-  openDatabase: (file: string) => Promise<{ db: { destroy(): Promise<void> } }>;
-};
+const load = async (tree: string): Promise<List> => ((await treeModule(tree, 'directory/services.ts')) as { listServices: List }).listServices;
 
-const kept = path.join(os.tmpdir(), 'tvm-bench-lists', `lists-${rows}.db`);
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvm-search-sql-'));
-process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
-const file = path.join(dir, 'bench.db');
-fs.copyFileSync(kept, file);
-const started = performance.now();
-const { db } = await openDatabase(file);
-console.log(`${rows} rows: copy migrated by this checkout in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+const file = await migratedCopy(rows, 'tvm-search-sql-');
+const { db } = await (await treeModule(root, 'db/database.ts')).openDatabase(file);
 
 const trees: [string, List][] = [
   ['other', await load(other)],
   ['this', await load(root)],
 ];
-const A = '甲乙丙丁戊己庚辛壬癸';
-const B = '金木水火土日月星云山';
-const C = '东南西北中上下左右前';
-const word = (i: number) => A[i % 10] + B[Math.floor(i / 10) % 10] + C[Math.floor(i / 100) % 10];
 const cases: [string, (n: number) => Record<string, unknown>][] = [
   ['q=<word>', (n) => ({ q: word((n * 37) % 1000) })],
   ['region=成都 q=<word>', (n) => ({ q: word((n * 37) % 1000), region: '成都' })],
